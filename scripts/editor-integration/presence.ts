@@ -1,0 +1,184 @@
+// Background presence: the status record, control requests, the tray, quit interception and the shared quit
+// request with its save question.
+import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { APP_VERSION, type Product } from './product';
+import { registerControl } from './server';
+import { writePrivateFile } from './token';
+import { DECLINED_CODE } from './flush';
+
+export const MSG_UNSUPPORTED_CONTROL = '지원하지 않는 관리 요청입니다.';
+export const QUIT_DELAY_MS = 120;
+
+export interface StatusRecord {
+  id: string;
+  name: string;
+  version: string;
+  executable: string;
+  visible: boolean;
+  dirty: boolean;
+  tray: boolean;
+  maintenance: boolean;
+  pid: number;
+  helpMenuLabels?: string[];
+}
+
+export interface PresenceWindow {
+  isVisible(): boolean;
+  /** Restores, shows and focuses the window. */
+  show(): Promise<void> | void;
+  hide(): Promise<void> | void;
+}
+
+export interface PresenceTray {
+  readonly present: boolean;
+  remove(): void;
+}
+
+export interface PresenceOptions {
+  product: Product;
+  userData: string;
+  executable: string;
+  /** An installed application writes `application-path.txt` and `application-info.json`. */
+  installed: boolean;
+  window: PresenceWindow;
+  isDirty: () => boolean;
+  /** Saves to the current file or through the save dialog; true when the document is clean afterwards. */
+  save: () => Promise<boolean>;
+  /** The interface-input flush. */
+  flush: () => Promise<void>;
+  /** Sets `closing`, stops the autosave timer and writes the autosave file. */
+  beforeExit: () => Promise<void>;
+  ask: (options: {
+    type: 'question';
+    title: string;
+    message: string;
+    buttons: string[];
+    defaultId: number;
+    cancelId: number;
+  }) => Promise<{ response: number }>;
+  /** Ends the application (after approval). */
+  quitApp: () => void;
+  /** Labels of the Help menu's items, when the menu bar has one. */
+  helpMenuLabels: () => string[] | undefined;
+  /** Appends the AI entry to the Help menu (after the status file is written). */
+  addHelpEntry?: () => void;
+  /** Creates the tray icon where the system offers one. */
+  createTray?: () => PresenceTray | undefined;
+}
+
+export type QuitReason = 'quit' | 'maintenance';
+
+export interface Presence {
+  status(): StatusRecord;
+  requestQuit(reason?: QuitReason): Promise<boolean>;
+  readonly quitting: boolean;
+  /** True when the close was turned into hiding; false when the close should go ahead. */
+  hideOnClose(): boolean;
+  /** Called for every platform quit attempt: true lets it pass, false cancels it (a quit request starts). */
+  interceptQuit(onError: (error: Error) => void): boolean;
+}
+
+export async function installPresence(options: PresenceOptions): Promise<Presence> {
+  const { product, userData, window } = options;
+  let quitting = false;
+  let pending: Promise<boolean> | undefined;
+  let tray: PresenceTray | undefined;
+
+  const status = (): StatusRecord => {
+    const record: StatusRecord = {
+      id: product.id,
+      name: product.name,
+      version: APP_VERSION,
+      executable: options.executable,
+      visible: window.isVisible(),
+      dirty: options.isDirty(),
+      tray: tray?.present ?? false,
+      maintenance: quitting,
+      pid: process.pid,
+    };
+    const labels = options.helpMenuLabels();
+    if (labels) record.helpMenuLabels = labels;
+    return record;
+  };
+
+  async function runQuit(reason: QuitReason): Promise<boolean> {
+    try {
+      await options.flush();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === DECLINED_CODE) return false;
+      throw error;
+    }
+    if (options.isDirty()) {
+      await window.show();
+      const { response } = await options.ask({
+        type: 'question',
+        title: 'Kestrin',
+        message: reason === 'maintenance' ? '설치·업데이트·제거 전에 작업을 저장할까요?' : '변경한 작업을 저장할까요?',
+        buttons: ['저장하고 종료', '저장하지 않고 종료', '취소'],
+        defaultId: 0,
+        cancelId: 2,
+      });
+      if (response !== 0 && response !== 1) return false;
+      if (response === 0 && !(await options.save())) return false;
+    }
+    await options.beforeExit();
+    quitting = true;
+    setTimeout(() => {
+      tray?.remove();
+      options.quitApp();
+    }, QUIT_DELAY_MS);
+    return true;
+  }
+
+  function requestQuit(reason: QuitReason = 'quit'): Promise<boolean> {
+    if (quitting) return Promise.resolve(true);
+    if (pending) return pending;
+    const request = runQuit(reason).finally(() => {
+      if (pending === request) pending = undefined;
+    });
+    pending = request;
+    return request;
+  }
+
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  if (options.installed) {
+    await writePrivateFile(join(userData, 'application-path.txt'), options.executable);
+    await writePrivateFile(join(userData, 'application-info.json'), JSON.stringify(status()));
+  }
+
+  registerControl(userData, async (method) => {
+    switch (method) {
+      case '__zuv_status':
+        return status();
+      case '__zuv_show':
+        await window.show();
+        return status();
+      case '__zuv_prepare_maintenance':
+        return { accepted: await requestQuit('maintenance') };
+      default:
+        throw new Error(MSG_UNSUPPORTED_CONTROL);
+    }
+  });
+
+  tray = options.createTray?.();
+  options.addHelpEntry?.();
+
+  return {
+    status,
+    requestQuit,
+    get quitting() {
+      return quitting;
+    },
+    hideOnClose() {
+      if (quitting) return false;
+      void window.hide();
+      return true;
+    },
+    interceptQuit(onError) {
+      if (quitting) return true;
+      requestQuit().catch((error: Error) => onError(error));
+      return false;
+    },
+  };
+}

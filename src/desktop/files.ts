@@ -1,0 +1,180 @@
+// File primitives of the host: atomic writes, the absolute path rule, image and SVG reading.
+import { randomUUID } from 'node:crypto';
+import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { basename, isAbsolute, normalize } from 'node:path';
+import sharp from 'sharp';
+
+sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
+
+export const IMAGE_FILE_LIMIT = 25_165_824;
+export const SVG_FILE_LIMIT = 25_165_824;
+export const PROJECT_FILE_LIMIT = 100_663_296;
+export const MAX_IMAGE_PIXELS = 32_000_000;
+export const MAX_IMAGE_SIDE = 4096;
+
+export const MSG_ABSOLUTE_PATH = '절대 파일 경로를 지정해주세요.';
+export const MSG_IMAGE_TOO_LARGE = '24MB 이하의 이미지를 선택해주세요.';
+export const MSG_SVG_FILE = '24MB 이하의 SVG 파일을 선택해주세요.';
+export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
+export const MSG_IMAGE_UNREADABLE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
+
+export class HostError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** A path from outside must be an absolute path string; the accepted path is normalised. */
+export function absolutePath(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0 || value.includes('\0') || !isAbsolute(value)) {
+    throw new HostError(MSG_ABSOLUTE_PATH);
+  }
+  return normalize(value);
+}
+
+/**
+ * The last path component, extension included, as a document or layer name: names hold at most 200 UTF-16 units,
+ * so a longer file name is cut (never inside a surrogate pair).
+ */
+export function fileName(path: string): string {
+  const name = basename(path);
+  if (name.length <= 200) return name;
+  const cut = name.slice(0, 200);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
+}
+
+/**
+ * Writes `contents` to a temporary file beside `destination` and renames it over the destination, so the
+ * destination is always either the old or the new complete content. With `backup`, the previous bytes are copied
+ * to `destination.bak` first.
+ */
+export async function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
+  const temporary = `${destination}.tmp-${randomUUID()}`;
+  if (backup) {
+    // The backup copy is itself placed by a rename, so a crash never leaves a partial .bak either.
+    const backupTemporary = `${destination}.bak.tmp-${randomUUID()}`;
+    try {
+      await copyFile(destination, backupTemporary);
+      await rename(backupTemporary, `${destination}.bak`);
+    } catch (error) {
+      await rm(backupTemporary, { force: true }).catch(() => undefined);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  let handle;
+  try {
+    handle = await open(temporary, 'wx', 0o644);
+    await handle.writeFile(contents);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temporary, destination);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return (await stat(path)).size;
+}
+
+export function isWebp(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 12 &&
+    String.fromCharCode(bytes[0], bytes[1], bytes[2], bytes[3]) === 'RIFF' &&
+    String.fromCharCode(bytes[8], bytes[9], bytes[10], bytes[11]) === 'WEBP'
+  );
+}
+
+export interface PhotoRecord {
+  pixelWidth: number;
+  pixelHeight: number;
+  source: string;
+}
+
+export interface DecodedImage {
+  width: number;
+  height: number;
+  /** The image pipeline, already oriented. */
+  image: sharp.Sharp;
+}
+
+const NATIVE_FORMATS = new Set(['png', 'jpeg', 'webp']);
+
+/**
+ * Decodes PNG, JPEG or WebP bytes natively (header only, pixels are decoded lazily); undefined when the bytes are
+ * not one of those formats or cannot be read. Other formats the codec knows (SVG, TIFF, GIF…) are refused.
+ */
+export async function decodeNative(bytes: Uint8Array): Promise<DecodedImage | undefined> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: false, failOn: 'error' });
+    const meta = await image.metadata();
+    if (!meta.format || !NATIVE_FORMATS.has(meta.format)) return undefined;
+    const width = meta.autoOrient?.width ?? meta.width ?? 0;
+    const height = meta.autoOrient?.height ?? meta.height ?? 0;
+    return { width, height, image: image.rotate() };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Scales so that the longer side is at most 4096 pixels, never enlarging. */
+export function workingSize(width: number, height: number): { width: number; height: number } {
+  const r = Math.min(1, MAX_IMAGE_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * r)), height: Math.max(1, Math.round(height * r)) };
+}
+
+export async function encodePngDataUrl(image: sharp.Sharp): Promise<string> {
+  const png = await image.png().toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/**
+ * Reads an image file as a photo record: at most 24 MiB and 32,000,000 pixels, scaled to the working resolution and
+ * always stored as PNG. `decodeWebp` is the interface's decoder, used for WebP files the native codec cannot read.
+ */
+export async function readImage(
+  path: string,
+  decodeWebp?: (dataUrl: string) => Promise<unknown>,
+): Promise<PhotoRecord> {
+  if ((await fileSize(path)) > IMAGE_FILE_LIMIT) throw new HostError(MSG_IMAGE_TOO_LARGE);
+  const bytes = await readFile(path);
+  let decoded = await decodeNative(bytes);
+  if (!decoded && isWebp(bytes) && decodeWebp) {
+    const png = await decodeWebp(`data:image/webp;base64,${bytes.toString('base64')}`);
+    if (typeof png === 'string' && png.startsWith('data:image/png;base64,')) {
+      decoded = await decodeNative(Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
+    }
+  }
+  if (!decoded || decoded.width === 0 || decoded.width * decoded.height > MAX_IMAGE_PIXELS) {
+    throw new HostError(MSG_IMAGE_UNREADABLE);
+  }
+  const size = workingSize(decoded.width, decoded.height);
+  let image = decoded.image;
+  if (size.width !== decoded.width || size.height !== decoded.height) {
+    image = image.resize(size.width, size.height, { fit: 'fill' });
+  }
+  let source: string;
+  try {
+    source = await encodePngDataUrl(image);
+  } catch {
+    throw new HostError(MSG_IMAGE_UNREADABLE);
+  }
+  return { pixelWidth: size.width, pixelHeight: size.height, source };
+}
+
+/** Reads an SVG file as text: the path must end in .svg and the file must be at most 24 MiB. */
+export async function readSvg(path: string): Promise<string> {
+  if (!path.toLowerCase().endsWith('.svg')) throw new HostError(MSG_SVG_FILE);
+  if ((await fileSize(path)) > SVG_FILE_LIMIT) throw new HostError(MSG_SVG_FILE);
+  return readFile(path, 'utf8');
+}
+
+/** The save dialog's default name: characters no file system accepts become hyphens. */
+export function projectFileName(documentName: string): string {
+  return `${documentName.replace(/[<>:"/\\|?*]/g, '-')}.kestrin`;
+}

@@ -1,0 +1,368 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync, truncateSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EditorStore, blankDocument, layerBase, serializeDocument } from '../core';
+import { createHost, type ClipboardItemData, type HostDialogs, type MessageBoxOptions } from './host';
+import { createLocalMethods } from './methods';
+import { atomicWrite, projectFileName } from './files';
+import { recoverDocument } from './autosave';
+
+const root = mkdtempSync(join(tmpdir(), 'kestrin-host-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let counter = 0;
+const folder = () => {
+  const dir = join(root, `case-${counter++}`);
+  mkdirSync(dir);
+  return dir;
+};
+
+function scriptedDialogs() {
+  const asked: { kind: string; options: unknown }[] = [];
+  const answers: unknown[] = [];
+  const dialogs: HostDialogs = {
+    async showMessageBox(options: MessageBoxOptions) {
+      asked.push({ kind: 'message', options });
+      return (answers.shift() as { response: number }) ?? { response: options.cancelId ?? 0 };
+    },
+    async showOpenDialog(options) {
+      asked.push({ kind: 'open', options });
+      return (answers.shift() as { canceled: boolean; filePaths: string[] }) ?? { canceled: true, filePaths: [] };
+    },
+    async showSaveDialog(options) {
+      asked.push({ kind: 'save', options });
+      return (answers.shift() as { canceled: boolean; filePath?: string }) ?? { canceled: true };
+    },
+  };
+  return { dialogs, asked, answers };
+}
+
+function memoryClipboard() {
+  const state = { items: [] as ClipboardItemData[], written: [] as Uint8Array[] };
+  return {
+    state,
+    clipboard: {
+      async readItems() {
+        return state.items;
+      },
+      async writeImage(png: Uint8Array) {
+        state.written.push(png);
+      },
+      async writeText() {},
+    },
+  };
+}
+
+function setup(options: { doc?: ReturnType<typeof blankDocument>; ui?: Record<string, (...a: unknown[]) => unknown> } = {}) {
+  const userData = folder();
+  const store = new EditorStore(options.doc ?? blankDocument(1200, 800));
+  const d = scriptedDialogs();
+  const c = memoryClipboard();
+  const calls: { operation: string; args: unknown[] }[] = [];
+  const ui = {
+    async call(operation: string, ...args: unknown[]) {
+      calls.push({ operation, args });
+      const fn = options.ui?.[operation];
+      if (!fn) throw new Error(`no ${operation}`);
+      return fn(...args);
+    },
+  };
+  const host = createHost({ store, userData, dialogs: d.dialogs, clipboard: c.clipboard, ui, log: () => undefined });
+  return { userData, store, host, ...d, ...c, calls, methods: createLocalMethods(host) };
+}
+
+async function pngFile(dir: string, name: string, width: number, height: number, format: 'png' | 'jpeg' = 'png') {
+  const path = join(dir, name);
+  const img = sharp({ create: { width, height, channels: 3, background: '#336699' } });
+  await (format === 'png' ? img.png({ compressionLevel: 1 }) : img.jpeg()).toFile(path);
+  return path;
+}
+
+const shape = (id: string) => ({
+  ...layerBase('s', id), type: 'shape', shape: 'rect', width: 10, height: 10, radius: 0,
+  fill: '#FF0000', stroke: 'none', strokeWidth: 0,
+});
+
+describe('atomic writes and saving', () => {
+  it('keeps the previous content in .bak and makes no .bak for a new file', async () => {
+    const dir = folder();
+    const target = join(dir, 'a.kestrin');
+    await atomicWrite(target, 'one', true);
+    expect(existsSync(`${target}.bak`)).toBe(false);
+    await atomicWrite(target, 'two', true);
+    expect(readFileSync(target, 'utf8')).toBe('two');
+    expect(readFileSync(`${target}.bak`, 'utf8')).toBe('one');
+    expect(readdirSync(dir).sort()).toEqual(['a.kestrin', 'a.kestrin.bak']);
+  });
+
+  it('offers a cleaned default name and appends .kestrin to a capitalised extension', async () => {
+    const t = setup({ doc: blankDocument(10, 10, 'A/B:C?') });
+    const chosen = join(t.userData, 'X.KESTRIN');
+    t.answers.push({ canceled: false, filePath: chosen });
+    const snap = await t.host.save();
+    expect((t.asked[0].options as { defaultPath: string }).defaultPath).toBe('A-B-C-.kestrin');
+    expect(projectFileName('a<b>c|d*e"f\\g')).toBe('a-b-c-d-e-f-g.kestrin');
+    expect(snap.filePath).toBe(`${chosen}.kestrin`);
+    expect(snap.dirty).toBe(false);
+    expect(JSON.parse(readFileSync(`${chosen}.kestrin`, 'utf8')).name).toBe('A/B:C?');
+    // the autosave was written as part of the save
+    expect(existsSync(join(t.userData, 'autosave.json'))).toBe(true);
+  });
+
+  it('stays dirty when the document changes while the file is written', async () => {
+    const t = setup();
+    const target = join(t.userData, 'p.kestrin');
+    const dialogs = t.dialogs;
+    const original = dialogs.showSaveDialog;
+    dialogs.showSaveDialog = async (o) => {
+      await original(o);
+      return { canceled: false, filePath: target };
+    };
+    const pending = t.host.save();
+    t.store.dispatch({ type: 'layer.add', layer: shape('late') });
+    const snap = await pending;
+    expect(snap.filePath).toBe(target);
+    expect(snap.dirty).toBe(true);
+  });
+
+  it('answers the unchanged snapshot when the save dialog is cancelled', async () => {
+    const t = setup();
+    const before = t.store.getSnapshot();
+    const snap = await t.host.save();
+    expect(snap.revision).toBe(before.revision);
+    expect(snap.filePath).toBeNull();
+  });
+});
+
+describe('opening and importing', () => {
+  it('refuses a project over 96 MiB without asking to discard', async () => {
+    const t = setup();
+    const big = join(t.userData, 'big.kestrin');
+    writeFileSync(big, '');
+    truncateSync(big, 100663297);
+    await expect(t.host.open(big, false, false)).rejects.toThrow('프로젝트는 96MB 이하로 열 수 있어요.');
+    expect(t.asked).toHaveLength(0);
+  });
+
+  it('reads and validates a project before asking, and opens it clean with its path', async () => {
+    const t = setup();
+    t.store.dispatch({ type: 'layer.add', layer: shape('x') });
+    const bad = join(t.userData, 'bad.kestrin');
+    writeFileSync(bad, '{"format":"kestrin"');
+    await expect(t.host.open(bad)).rejects.toThrow();
+    expect(t.asked).toHaveLength(0);
+    const good = join(t.userData, 'good.kestrin');
+    writeFileSync(good, serializeDocument(blankDocument(50, 40, 'good')));
+    t.answers.push({ response: 0 });
+    expect((await t.host.open(good)).document.name).toBe(t.store.getSnapshot().document.name);
+    expect(t.store.getSnapshot().document.layers).toHaveLength(1); // declined: unchanged
+    t.answers.push({ response: 1 });
+    const snap = await t.host.open(good);
+    expect(snap.document.name).toBe('good');
+    expect(snap.filePath).toBe(good);
+    expect(snap.dirty).toBe(false);
+  });
+
+  it('opens a large JPEG as a scaled PNG layer in a new dirty document', async () => {
+    const t = setup();
+    const photo = await pngFile(t.userData, 'wide.jpg', 6000, 4000, 'jpeg');
+    const snap = await t.host.open(photo, true, true);
+    expect([snap.document.width, snap.document.height]).toEqual([4096, 2731]);
+    expect(snap.document.name).toBe('wide.jpg');
+    const layer = snap.document.layers[0] as { pixelWidth: number; pixelHeight: number; source: string };
+    expect([layer.pixelWidth, layer.pixelHeight]).toEqual([4096, 2731]);
+    expect(layer.source.startsWith('data:image/png;base64,')).toBe(true);
+    expect(snap.dirty).toBe(true);
+    expect(snap.filePath).toBeNull();
+    expect(snap.selection).toEqual([snap.document.layers[0].id]);
+  });
+
+  it('refuses an image above 32,000,000 pixels', async () => {
+    const t = setup();
+    const photo = await pngFile(t.userData, 'huge.png', 8000, 4001);
+    await expect(t.host.open(photo, true, true)).rejects.toThrow(
+      '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.',
+    );
+  });
+
+  it('fits an imported photo into 80 % of the canvas, or takes its size on an empty document', async () => {
+    const t = setup();
+    t.store.dispatch({ type: 'layer.add', layer: shape('first') });
+    const photo = await pngFile(t.userData, 'sq.png', 1000, 1000);
+    const snap = await t.host.importImage(photo);
+    const layer = snap.document.layers.at(-1)!;
+    expect([layer.scaleX, layer.x, layer.y]).toEqual([0.64, 280, 80]);
+
+    const empty = setup();
+    const next = await empty.host.importImage(photo);
+    expect([next.document.width, next.document.height]).toEqual([1000, 1000]);
+  });
+});
+
+describe('export', () => {
+  const png = `data:image/png;base64,${Buffer.from('fake').toString('base64')}`;
+  const ui = {
+    renderExportFile: (format: unknown) =>
+      format === 'svg'
+        ? { data: '<svg/>', details: { format: 'svg', warnings: ['w'], svgMode: 'composite' } }
+        : { data: `data:image/${format};base64,AAAA`, details: { format, warnings: [] } },
+  };
+
+  it.each([
+    ['jpeg', 'out.JPEG', 'out.JPEG'],
+    ['jpeg', 'out.jpg', 'out.jpg.jpeg'],
+    ['png', 'out', 'out.png'],
+    ['svg', 'v.svg', 'v.svg'],
+  ])('exports %s to %s as %s', async (format, given, written) => {
+    const t = setup({ ui });
+    const result = await t.host.exportFile(format, join(t.userData, given));
+    expect(result!.path).toBe(join(t.userData, written));
+    expect(existsSync(join(t.userData, written))).toBe(true);
+    expect(t.calls[0].args).toEqual([format, 0.92]);
+    if (format === 'png') expect(result).toEqual({ path: join(t.userData, written), format: 'png', warnings: [] });
+    if (format === 'svg') expect(result!.svgMode).toBe('composite');
+  });
+
+  it('refuses bad formats, qualities and render results, and answers null when cancelled', async () => {
+    const t = setup({ ui: { renderExportFile: () => ({ data: png, details: {} }) } });
+    await expect(t.host.exportFile('jpg', '/tmp/x')).rejects.toThrow();
+    await expect(t.host.exportFile('png', '/tmp/x', 1.5)).rejects.toThrow();
+    await expect(t.host.exportFile('jpeg', join(t.userData, 'x'))).rejects.toThrow('이미지 렌더 결과가 올바르지 않아요.');
+    expect(await t.host.exportFile('png')).toBeNull();
+    expect(t.calls.filter((c) => c.operation === 'renderExportFile')).toHaveLength(1);
+  });
+});
+
+describe('clipboard', () => {
+  it('takes the first image item, ignores text, and enforces the limits', async () => {
+    const t = setup();
+    const small = await sharp({ create: { width: 3, height: 2, channels: 4, background: '#00ff00' } }).png().toBuffer();
+    const item = (types: string[], data?: Uint8Array): ClipboardItemData => ({ types, read: async () => data });
+    t.state.items = [item(['text/plain'], Buffer.from('hi'))];
+    expect(await t.host.readClipboardImage()).toBeNull();
+    t.state.items = [item(['text/plain'], Buffer.from('hi')), item(['image/png'], small)];
+    expect(await t.host.readClipboardImage()).toMatchObject({ width: 3, height: 2 });
+    const wide = await sharp({ create: { width: 4097, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
+    t.state.items = [item(['image/png'], wide)];
+    await expect(t.host.readClipboardImage()).rejects.toThrow('클립보드 이미지는 가로·세로 4096px 이하로 붙여넣을 수 있어요.');
+    t.state.items = [item(['image/png'], Buffer.from('nope'))];
+    await expect(t.host.readClipboardImage()).rejects.toThrow('클립보드 이미지를 읽을 수 없어요.');
+    t.state.items = [item(['image/png'], undefined)];
+    await expect(t.host.readClipboardImage()).rejects.toThrow('클립보드에 이미지 데이터가 없어요.');
+
+    await t.host.writeClipboardImage(`data:image/png;base64,${small.toString('base64')}`);
+    expect(t.state.written).toHaveLength(1);
+    await expect(t.host.writeClipboardImage('data:image/png;base64,AAAA')).rejects.toThrow('복사할 이미지를 읽을 수 없어요.');
+    await expect(t.host.writeClipboardImage('not a data url')).rejects.toThrow();
+  });
+});
+
+describe('autosave and recovery', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  it('writes once, 700 ms after the last of a burst of changes', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    const file = join(t.userData, 'autosave.json');
+    for (let i = 0; i < 10; i++) {
+      t.store.dispatch({ type: 'layer.add', layer: shape(`l${i}`) });
+      vi.advanceTimersByTime(50);
+    }
+    vi.advanceTimersByTime(649);
+    expect(existsSync(file)).toBe(false);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await t.host.autosave.persist();
+    expect(JSON.parse(readFileSync(file, 'utf8')).layers).toHaveLength(10);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['corrupt', '{"format":'],
+    ['invalid', JSON.stringify({ format: 'kestrin', version: 9 })],
+  ])('recovers nothing from a %s autosave file', async (_, content) => {
+    const dir = folder();
+    if (content !== undefined) writeFileSync(join(dir, 'autosave.json'), content);
+    expect(await recoverDocument(dir)).toBeUndefined();
+  });
+
+  it('recovers a valid autosave file', async () => {
+    const dir = folder();
+    writeFileSync(join(dir, 'autosave.json'), serializeDocument(blankDocument(20, 30, 'kept')));
+    expect((await recoverDocument(dir))?.name).toBe('kept');
+  });
+});
+
+describe('local methods', () => {
+  const abs = (name: string) => join(root, name);
+
+  it.each([
+    ['dispatch', {}, '편집 명령을 지정해주세요.'],
+    ['dispatch', { command: {} }, '편집 명령을 지정해주세요.'],
+    ['Get_document', {}, '알 수 없는 로컬 명령이에요.'],
+    ['toString', {}, '알 수 없는 로컬 명령이에요.'],
+    ['save_project', { path: 'relative.kestrin' }, '절대 파일 경로를 지정해주세요.'],
+    ['open_image', { path: 'rel.png' }, '저장하지 않은 변경 사항이 있어요. discardChanges=true로 명시해주세요.'],
+    ['open_image', { path: abs('x.gif'), discardChanges: true }, 'PNG/JPEG/WebP 사진 파일을 지정해주세요.'],
+    ['open_project', { path: abs('x.kestrin'), discardChanges: 'true' }, '저장하지 않은 변경 사항이 있어요. discardChanges=true로 명시해주세요.'],
+    ['open_svg', { path: abs('x.png'), discardChanges: true }, 'SVG 파일 경로를 지정해주세요.'],
+    ['open_svg', { path: abs('x.SVG') }, '저장하지 않은 변경 사항이 있어요. discardChanges=true로 명시해주세요.'],
+    ['new_document', { options: { width: 10, height: 10 } }, '저장하지 않은 변경 사항이 있어요. discardChanges=true로 명시해주세요.'],
+  ])('%s %j fails with %s on a dirty document', async (method, params, message) => {
+    const t = setup();
+    const before = t.store.getSnapshot();
+    await expect(t.methods(method, params)).rejects.toThrow(message);
+    expect(t.store.getSnapshot().revision).toBe(before.revision);
+  });
+
+  it('checks the path before the discard rule only where the table says so', async () => {
+    const t = setup();
+    t.store.markSaved('/tmp/clean.kestrin');
+    await expect(t.methods('open_image', { path: 'rel.png' })).rejects.toThrow('절대 파일 경로를 지정해주세요.');
+  });
+
+  it.each([
+    ['select_color', { x: 1, y: 1, feather: 2 }],
+    ['edit_pixels', { action: 'copy', dx: 100001 }],
+    ['edit_pixels', { action: 'move' }],
+    ['new_document', { discardChanges: true }],
+    ['new_document', { discardChanges: true, options: { width: 10, height: 10, extra: 1 } }],
+    ['export_file', { format: 'jpg', path: abs('a.jpg') }],
+    ['export_file', { format: 'png', path: abs('a.png'), quality: 1.5 }],
+    ['select', { ids: 'a' }],
+  ])('%s %j fails its strict check before the interface is asked', async (method, params) => {
+    const t = setup();
+    await expect(t.methods(method, params)).rejects.toThrow();
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it('fills colour-selection defaults and dispatches selection.set with the mode only when given', async () => {
+    const selection = { shape: 'rect', points: [{ x: 0, y: 0 }, { x: 4, y: 4 }], inverted: false };
+    const t = setup({ ui: { selectColorRange: () => selection } });
+    const snap = (await t.methods('select_color', { x: 2, y: 3 })) as { pixelSelection: unknown; dirty: boolean };
+    expect(t.calls[0].args[0]).toEqual({ x: 2, y: 3, tolerance: 32, contiguous: true });
+    expect(snap.pixelSelection).not.toBeNull();
+  });
+
+  it('creates, saves and reports documents', async () => {
+    const t = setup();
+    const created = (await t.methods('new_document', { discardChanges: true, options: { width: 800, height: 600 } })) as {
+      document: { name: string; width: number; background: string; layers: unknown[] };
+      filePath: null;
+    };
+    expect(created.document).toMatchObject({ name: '새 프로젝트', width: 800, background: 'transparent', layers: [] });
+    const saved = (await t.methods('save_project', { path: join(t.userData, 'out.json') })) as { filePath: string; dirty: boolean };
+    expect(saved.filePath).toBe(join(t.userData, 'out.json.kestrin'));
+    expect(saved.dirty).toBe(false);
+    const doc = (await t.methods('get_document', {})) as { version: string; recovered: boolean };
+    expect(doc).toMatchObject({ version: '1.2.2', recovered: false });
+    const selected = (await t.methods('select', { ids: [] })) as { selection: string[] };
+    expect(selected.selection).toEqual([]);
+  });
+
+  it('answers a preview as base64 PNG data', async () => {
+    const t = setup({ ui: { renderPreviewPng: () => 'data:image/png;base64,QUJD' } });
+    expect(await t.methods('preview', {})).toEqual({ mimeType: 'image/png', data: 'QUJD' });
+  });
+});
