@@ -121,7 +121,7 @@ export async function startLocalServer(
     armIdle(connection);
   };
 
-  const processLine = async ({ connection, line }: QueuedLine): Promise<string> => {
+  const processLine = async (line: Buffer): Promise<string> => {
     let id: unknown = 0;
     try {
       const request: unknown = JSON.parse(line.toString('utf8'));
@@ -150,7 +150,7 @@ export async function startLocalServer(
       for (let item = queue.shift(); item; item = queue.shift()) {
         let body: string;
         try {
-          body = await processLine(item);
+          body = await processLine(item.line);
         } catch (err) {
           body = JSON.stringify({ id: 0, error: failureMessage(err) });
         }

@@ -5,3 +5,5 @@ export * from './selection';
 export * from './commands';
 export * from './geometry';
 export * from './store';
+export * from './boolean';
+export * from './align';

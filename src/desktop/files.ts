@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, isAbsolute, normalize } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -100,7 +100,7 @@ export interface DecodedImage {
   width: number;
   height: number;
   /** The image pipeline, already oriented. */
-  image: sharp.Sharp;
+  image: Sharp;
 }
 
 const NATIVE_FORMATS = new Set(['png', 'jpeg', 'webp']);
@@ -128,7 +128,7 @@ export function workingSize(width: number, height: number): { width: number; hei
   return { width: Math.max(1, Math.round(width * r)), height: Math.max(1, Math.round(height * r)) };
 }
 
-export async function encodePngDataUrl(image: sharp.Sharp): Promise<string> {
+export async function encodePngDataUrl(image: Sharp): Promise<string> {
   const png = await image.png().toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }

@@ -330,6 +330,7 @@ export function createHost(options: HostOptions) {
 
   return {
     store,
+    ui,
     autosave,
     recovered,
     persist,

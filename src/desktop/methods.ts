@@ -1,10 +1,10 @@
 // The local method table: what outside callers (the MCP adapter above all) may ask of the running editor.
 import { z } from 'zod';
 import { parseWith, selectionModeSchema, type Snapshot } from '../core';
+import { APP_VERSION } from '../../scripts/editor-integration';
 import { HostError, absolutePath } from './files';
 import { exportFormatSchema, exportQualitySchema, type Host } from './host';
 
-export const APP_VERSION = '1.2.2';
 
 export const newDocumentOptionsSchema = z.strictObject({
   width: z.number().int().min(1).max(4096),

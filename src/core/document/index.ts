@@ -1,1 +1,3 @@
-export {};
+// Document validation and creation.
+export { validateDocument, MAX_PROJECT_BYTES } from './validate';
+export { blankDocument, sampleDocument, layerBase, uid, SAMPLE_LAYER_ID } from './create';

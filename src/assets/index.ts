@@ -1,0 +1,3 @@
+// Data shipped with the application.
+export { samplePhoto } from './sample-photo';
+export type { SamplePhoto } from './sample-photo';

@@ -1,0 +1,80 @@
+import { z } from 'zod';
+import { MSG } from './messages';
+
+/** A finite double (zod numbers already refuse NaN and ±Infinity). */
+export const finite = z.number();
+
+/** A finite number within an inclusive range. */
+export function finiteRange(min: number, max: number) {
+  return z.number().min(min).max(max);
+}
+
+/** An integer within an inclusive range. */
+export function intRange(min: number, max: number) {
+  return z.int().min(min).max(max);
+}
+
+/** A string of `min` … `max` UTF-16 units. */
+export function textLength(min: number, max: number) {
+  return z.string().min(min).max(max);
+}
+
+export const unitInterval = finiteRange(0, 1);
+
+const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
+export const isColor = (value: string): boolean => COLOR_RE.test(value);
+
+/** "#" and exactly six hexadecimal digits, either case, kept as written. */
+export const color = z.string().regex(COLOR_RE, { message: 'expected a colour "#RRGGBB"' });
+export type Color = z.infer<typeof color>;
+
+/** "none" or a colour. */
+export const paint = z
+  .string({ error: MSG.paint })
+  .refine((value) => value === 'none' || COLOR_RE.test(value), { message: MSG.paint });
+export type Paint = z.infer<typeof paint>;
+
+export const MAX_EMBEDDED_IMAGE = 40_000_000;
+const EMBEDDED_RE = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+// Large data URLs are carried unchanged from document to document; remembering the last few that
+// passed spares a 40 MB regex scan per command. Strings are immutable, so a hit is always valid.
+const RECENT_LIMIT = 8;
+const RECENT_MIN_LENGTH = 4096;
+const recentImages: string[] = [];
+
+export function isEmbeddedImage(value: string): boolean {
+  if (value.length > MAX_EMBEDDED_IMAGE) return false;
+  if (value.length < RECENT_MIN_LENGTH) return EMBEDDED_RE.test(value);
+  for (const known of recentImages) if (known === value) return true;
+  if (!EMBEDDED_RE.test(value)) return false;
+  recentImages.unshift(value);
+  if (recentImages.length > RECENT_LIMIT) recentImages.length = RECENT_LIMIT;
+  return true;
+}
+
+/** A base64 data URL of a PNG, JPEG or WebP image, at most 40000000 UTF-16 units. */
+export const embeddedImage = z
+  .string()
+  .max(MAX_EMBEDDED_IMAGE)
+  .superRefine((value, ctx) => {
+    if (value.length <= MAX_EMBEDDED_IMAGE && !isEmbeddedImage(value)) {
+      ctx.addIssue({
+        code: 'invalid_format',
+        format: 'regex',
+        pattern: EMBEDDED_RE.source,
+        input: '',
+        message: 'expected a PNG, JPEG or WebP base64 data URL',
+      });
+    }
+  });
+export type EmbeddedImage = z.infer<typeof embeddedImage>;
+
+export const fontWeightSchema = z.enum(['100', '200', '300', '400', '500', '600', '700', '800', '900']);
+export type FontWeight = z.infer<typeof fontWeightSchema>;
+
+export const blendSchema = z.enum(['normal', 'multiply', 'screen']);
+export type BlendMode = z.infer<typeof blendSchema>;
+
+export const fillRuleSchema = z.enum(['evenodd', 'nonzero']);
+export type FillRule = z.infer<typeof fillRuleSchema>;

@@ -1,0 +1,640 @@
+// The editor window: the system Chromium in app mode showing the interface from a virtual origin, and the bridge
+// between that page and the host.
+//
+// Chromium ends the browser when its last window closes and an app window cannot be reopened inside a running
+// browser, so the window's two states are two launches on the same profile: `window` (headed app window) and
+// `background` (the same page in headless Chromium, so host calls into the page keep working while the window is
+// closed, and always so without a display). Closing the window moves to `background`; `show()` relaunches headed.
+import { EventEmitter } from 'node:events';
+import { mkdir, readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { FrameDisposedError, looksDisposed, remoteError } from './errors';
+import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
+import { pageScript, type PageScriptConfig, type Reply } from './page-script';
+import { findBrowser, hasDisplay, runningAsRoot } from './platform';
+
+export const ORIGIN = 'https://kestrin.local';
+export const START_URL = `${ORIGIN}/`;
+export const WINDOW_TITLE = 'Kestrin';
+export const INITIAL_SIZE = { width: 1560, height: 1020 } as const;
+export const MINIMUM_SIZE = { width: 1050, height: 700 } as const;
+export const LOADING_BACKGROUND = { r: 0x16, g: 0x1a, b: 0x1f, a: 1 } as const;
+const BINDING = '__kestrinHost';
+
+export type BridgeHandler = (...args: unknown[]) => unknown;
+export type WindowMode = 'window' | 'background';
+export type TextAction = 'cut' | 'copy' | 'paste' | 'selectAll' | 'undo' | 'redo';
+
+export interface ShellWindowOptions {
+  /** The user-data folder; the browser profile lives in its `browser-profile` subfolder. */
+  userData: string;
+  /** Folder of the built interface files served at the virtual origin. */
+  interfaceDir: string;
+  /** Operations the page may call, by name (the renderer bridge). Registered before the page loads. */
+  bridge?: Record<string, BridgeHandler>;
+  menu?: ShellMenu | MenuTemplate;
+  /** Force headless; by default headless exactly when no display exists. */
+  headless?: boolean;
+  executablePath?: string;
+  /** Reported to the page as `kestrin.platform`. */
+  platform?: string;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function toReply(err: unknown): Reply {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  const message = e && typeof e.message === 'string' ? e.message : String(err);
+  const code = e && (typeof e.code === 'string' || typeof e.code === 'number') ? e.code : undefined;
+  return code === undefined ? { ok: false, message } : { ok: false, message, code };
+}
+
+/**
+ * Events: `ready` (a page finished loading the start page), `closed` (the user closed the window; the editor now
+ * runs in the background), `page-gone` (reason "crashed" | "closed"), `operations` (names the page provides),
+ * `role` (a menu role the window does not perform itself: quit, about, appMenu), `accelerator` (an accelerator
+ * no menu item has), `launch-error` (a relaunch failed).
+ */
+export class ShellWindow extends EventEmitter {
+  private context: BrowserContext | undefined;
+  private current: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private crashed = false;
+  private gone: Promise<never> = Promise.resolve() as never;
+  private rejectGone: (err: Error) => void = () => undefined;
+  private pushChain: Promise<void> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
+  private provided: string[] = [];
+  private modeValue: WindowMode;
+  private destroyed = false;
+  private selfClosing = false;
+  private menuModel: ShellMenu;
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly displayAvailable: boolean;
+  private readonly executablePath: string;
+
+  private constructor(private readonly options: ShellWindowOptions) {
+    super();
+    this.displayAvailable = options.headless === true ? false : hasDisplay();
+    this.modeValue = this.displayAvailable ? 'window' : 'background';
+    this.executablePath = options.executablePath ?? findBrowser();
+    this.menuModel = toMenu(options.menu ?? []);
+    for (const [name, handler] of Object.entries(options.bridge ?? {})) this.handle(name, handler);
+  }
+
+  /** Opens the window (headless without a display) and waits until the start page has loaded. */
+  static async open(options: ShellWindowOptions): Promise<ShellWindow> {
+    const win = new ShellWindow(options);
+    await win.enqueue(() => win.launch());
+    return win;
+  }
+
+  /** `window` while the app window exists; `background` while the page runs headless. */
+  get mode(): WindowMode {
+    return this.modeValue;
+  }
+
+  get visible(): boolean {
+    return this.modeValue === 'window' && this.current !== undefined && !this.crashed && !this.destroyed;
+  }
+
+  /** Whether the page is loaded and answering (not crashed, not between launches). */
+  get alive(): boolean {
+    return this.current !== undefined && !this.crashed && !this.destroyed;
+  }
+
+  get page(): Page | undefined {
+    return this.current;
+  }
+
+  /** The host-facing operations the page has installed. */
+  get operations(): readonly string[] {
+    return this.provided;
+  }
+
+  get menu(): ShellMenu {
+    return this.menuModel;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Registers a page → host operation. Names not given at open get a named function after the next load. */
+  handle(name: string, handler: BridgeHandler): void {
+    if (name.startsWith('shell:')) throw new Error(`Reserved bridge operation name: ${name}`);
+    this.handlers.set(name, handler);
+  }
+
+  setMenu(menu: ShellMenu | MenuTemplate): void {
+    this.menuModel = toMenu(menu);
+    this.push('menu', this.menuModel.view);
+  }
+
+  /** Calls the page's named operation and waits for its answer, serving the page's calls meanwhile. */
+  async call(operation: string, ...args: unknown[]): Promise<unknown> {
+    const page = this.current;
+    if (!page || this.crashed || this.destroyed) throw new FrameDisposedError('no interface page');
+    const gone = this.gone;
+    let reply: Reply;
+    try {
+      reply = await Promise.race([
+        page.evaluate(
+          ([name, list]) =>
+            (window as unknown as { __kestrinInvoke(n: string, a: unknown[]): Promise<Reply> }).__kestrinInvoke(name, list),
+          [operation, args] as [string, unknown[]],
+        ),
+        gone,
+      ]);
+    } catch (err) {
+      if (err instanceof FrameDisposedError) throw err;
+      if (looksDisposed(err) || /__kestrinInvoke/.test(String((err as Error)?.message))) {
+        throw new FrameDisposedError((err as Error).message.split('\n')[0]);
+      }
+      throw err;
+    }
+    if (reply.ok) return reply.value;
+    throw remoteError(reply.message, reply.code);
+  }
+
+  /** Sends a snapshot to the page's `subscribe` listeners. Pushes keep their order and reach the page before the
+   *  answer of the bridge call during which they were made. */
+  pushSnapshot(snapshot: unknown): void {
+    this.push('snapshot', snapshot);
+  }
+
+  private push(channel: string, value: unknown): void {
+    if (this.destroyed) return;
+    this.pushChain = this.pushChain.then(async () => {
+      const page = this.current;
+      if (!page || this.crashed) return;
+      await page
+        .evaluate(
+          ([name, data]) =>
+            (window as unknown as { __kestrinReceive?(c: string, v: unknown): void }).__kestrinReceive?.(name, data),
+          [channel, value] as [string, unknown],
+        )
+        .catch(() => undefined);
+    });
+  }
+
+  /** Shows and focuses the window, relaunching it headed when it runs in the background. False without a display. */
+  async show(): Promise<boolean> {
+    this.assertOpen();
+    if (!this.displayAvailable) return false;
+    await this.enqueue(async () => {
+      if (this.modeValue === 'window' && this.current && !this.crashed) return;
+      this.modeValue = 'window';
+      await this.relaunch();
+    });
+    await this.focus();
+    return true;
+  }
+
+  /** Closes the app window; the page keeps running headless. */
+  async hide(): Promise<void> {
+    this.assertOpen();
+    await this.enqueue(async () => {
+      if (this.modeValue === 'background') return;
+      this.modeValue = 'background';
+      await this.relaunch();
+    });
+  }
+
+  async focus(): Promise<void> {
+    if (!this.visible) return;
+    const state = (await this.getBounds().catch(() => undefined))?.windowState;
+    if (state === 'minimized') await this.setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
+    await this.current?.bringToFront().catch(() => undefined);
+  }
+
+  /** Loads the start page again; a crashed or vanished page gets a fresh browser in the same mode. */
+  async reload(): Promise<void> {
+    this.assertOpen();
+    await this.enqueue(async () => {
+      const page = this.current;
+      if (page && !this.crashed) {
+        try {
+          await page.goto(START_URL, { waitUntil: 'load' });
+          this.emit('ready');
+          return;
+        } catch (err) {
+          if (!looksDisposed(err)) throw err;
+        }
+      }
+      await this.relaunch();
+    });
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    if (!this.cdp || this.windowId === undefined) throw new FrameDisposedError('no window');
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds;
+  }
+
+  /** Resizes the window, never below the minimum size. */
+  async setBounds(bounds: { width: number; height: number; left?: number; top?: number }): Promise<void> {
+    await this.setWindowBounds({
+      ...bounds,
+      width: Math.max(MINIMUM_SIZE.width, Math.round(bounds.width)),
+      height: Math.max(MINIMUM_SIZE.height, Math.round(bounds.height)),
+    });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    const state = (await this.getBounds()).windowState;
+    if (state === 'fullscreen') await this.setWindowBounds({ windowState: 'normal' });
+    else {
+      if (state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+      await this.setWindowBounds({ windowState: 'fullscreen' });
+    }
+  }
+
+  /** The page's own text editing on the focused element (Edit menu routing for text fields). */
+  async editText(action: TextAction): Promise<void> {
+    if (action === 'undo' || action === 'redo') {
+      await this.current?.evaluate((name) => document.execCommand(name), action);
+      return;
+    }
+    await this.call('shell:editText', action);
+  }
+
+  async screenshot(path: string): Promise<void> {
+    if (!this.current) throw new FrameDisposedError('no interface page');
+    await this.current.screenshot({ path });
+  }
+
+  /** Ends the browser for good. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    await this.queue.catch(() => undefined);
+    await this.closeContext();
+  }
+
+  // --- launching -------------------------------------------------------------------------------------------
+
+  private assertOpen(): void {
+    if (this.destroyed) throw new Error('The window has been destroyed.');
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async relaunch(): Promise<void> {
+    await this.closeContext();
+    if (!this.destroyed) await this.launch();
+  }
+
+  private async closeContext(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    this.detachPage('closed');
+    if (!context) return;
+    this.selfClosing = true;
+    try {
+      await context.close().catch(() => undefined);
+    } finally {
+      this.selfClosing = false;
+    }
+  }
+
+  private async launch(): Promise<void> {
+    const headless = this.modeValue === 'background';
+    const profile = join(this.options.userData, 'browser-profile');
+    await mkdir(profile, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.executablePath,
+      headless,
+      viewport: null,
+      chromiumSandbox: !runningAsRoot(),
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: [
+        `--app=${START_URL}`,
+        '--test-type',
+        `--window-size=${INITIAL_SIZE.width},${INITIAL_SIZE.height}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        // Nothing outside the routed origin is ever fetched; make name lookups fail too.
+        '--host-resolver-rules=MAP * ~NOTFOUND',
+      ],
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      colorScheme: 'dark',
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+      await context.exposeBinding(BINDING, (source, name: unknown, args: unknown) => this.onPageCall(source, name, args));
+      const config: PageScriptConfig = {
+        binding: BINDING,
+        platform: this.options.platform ?? process.platform,
+        operations: [...this.handlers.keys()],
+      };
+      await context.addInitScript(pageScript, config);
+      await context.route('**/*', (route) => this.serve(route));
+      context.on('page', (page) => {
+        if (page !== this.current) void page.close().catch(() => undefined);
+      });
+      context.on('close', () => {
+        if (this.context === context) this.onContextGone();
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      for (const extra of context.pages()) if (extra !== page) await extra.close().catch(() => undefined);
+      await this.attachPage(context, page);
+      await page.goto(START_URL, { waitUntil: 'load' });
+      await this.enforceMinimumSize().catch(() => undefined);
+      this.emit('ready');
+    } catch (err) {
+      if (this.context === context) {
+        this.context = undefined;
+        this.detachPage('closed');
+      }
+      this.selfClosing = true;
+      await context.close().catch(() => undefined);
+      this.selfClosing = false;
+      throw err;
+    }
+  }
+
+  private async attachPage(context: BrowserContext, page: Page): Promise<void> {
+    this.current = page;
+    this.crashed = false;
+    this.provided = [];
+    this.gone = new Promise<never>((_, reject) => {
+      this.rejectGone = reject;
+    });
+    this.gone.catch(() => undefined);
+    page.on('crash', () => {
+      if (this.current !== page) return;
+      this.crashed = true;
+      this.provided = [];
+      this.rejectGone(new FrameDisposedError('page crashed'));
+      this.emit('page-gone', 'crashed');
+    });
+    page.on('close', () => {
+      if (this.current !== page) return;
+      this.detachPage('closed');
+      if (!this.selfClosing && !this.destroyed) this.onUserClosed();
+    });
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('framenavigated', (frame) => this.onNavigated(page, frame));
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: LOADING_BACKGROUND });
+    // The page counts as focused even while the window is not, so the async Clipboard API keeps working.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+  }
+
+  private detachPage(reason: 'crashed' | 'closed'): void {
+    if (!this.current) return;
+    this.current = undefined;
+    this.cdp = undefined;
+    this.windowId = undefined;
+    this.provided = [];
+    this.rejectGone(new FrameDisposedError(`page ${reason}`));
+    this.emit('page-gone', reason);
+  }
+
+  /** The user closed the app window (Chromium then ends): carry on in the background. */
+  private onUserClosed(): void {
+    if (this.recovering) return;
+    this.recovering = true;
+    const wasWindow = this.modeValue === 'window';
+    this.modeValue = 'background';
+    if (wasWindow) this.emit('closed');
+    void this.enqueue(async () => {
+      this.recovering = false;
+      await this.relaunch();
+    }).catch((err) => this.emit('launch-error', err));
+  }
+
+  private recovering = false;
+
+  private onContextGone(): void {
+    this.context = undefined;
+    if (this.current) this.detachPage('closed');
+    if (this.selfClosing || this.destroyed) return;
+    this.onUserClosed();
+  }
+
+  private onNavigated(page: Page, frame: Frame): void {
+    if (page !== this.current || frame !== page.mainFrame()) return;
+    this.provided = [];
+    const url = frame.url();
+    if (url === START_URL || url.startsWith(`${START_URL}index.html`) || url.startsWith(`${START_URL}#`)) {
+      this.homeAttempts = 0;
+      return;
+    }
+    // Anything that slipped past the request routing (about:, data:, blob:, error pages) goes back home; the
+    // error page before the first load is Chromium's own start and is replaced by `launch`.
+    if (!this.loaded.has(page) || this.homeAttempts >= 3) return;
+    this.homeAttempts += 1;
+    void page.goto(START_URL).catch(() => undefined);
+  }
+
+  private homeAttempts = 0;
+  private readonly loaded = new WeakSet<Page>();
+
+  // --- the virtual origin ----------------------------------------------------------------------------------
+
+  private async serve(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const navigation = request.isNavigationRequest();
+    if (!url.startsWith(`${ORIGIN}/`) || !['GET', 'HEAD'].includes(request.method())) {
+      await route.abort(navigation ? 'aborted' : 'blockedbyclient').catch(() => undefined);
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url).pathname);
+    } catch {
+      await route.fulfill({ status: 400, body: 'Bad request' }).catch(() => undefined);
+      return;
+    }
+    let mainFrameNavigation = false;
+    try {
+      mainFrameNavigation = navigation && request.frame().parentFrame() === null;
+    } catch {
+      mainFrameNavigation = navigation;
+    }
+    // The window shows the start page and nothing else.
+    if (mainFrameNavigation && pathname !== '/' && pathname !== '/index.html') {
+      await route.abort('aborted').catch(() => undefined);
+      return;
+    }
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const root = resolve(this.options.interfaceDir);
+    const file = resolve(root, `.${pathname}`);
+    if (!file.startsWith(root + sep) || pathname.includes('\0')) {
+      await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      if (mainFrameNavigation) {
+        try {
+          this.loaded.add(request.frame().page());
+        } catch {
+          /* the frame is already gone */
+        }
+      }
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        headers: {
+          'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'no-store',
+        },
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+    }
+  }
+
+  // --- page → host -----------------------------------------------------------------------------------------
+
+  private async onPageCall(source: { page: Page; frame: Frame }, name: unknown, args: unknown): Promise<Reply> {
+    let reply: Reply;
+    try {
+      if (source.page !== this.current || source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(START_URL)) {
+        throw new Error('Bridge call refused: it does not come from the interface page.');
+      }
+      if (typeof name !== 'string' || !Array.isArray(args)) throw new Error('Malformed bridge call.');
+      reply = { ok: true, value: await this.pageCall(name, args) };
+    } catch (err) {
+      reply = toReply(err);
+    }
+    // Snapshots pushed while the call ran reach the page before its answer.
+    await this.pushChain;
+    return reply;
+  }
+
+  private async pageCall(name: string, args: unknown[]): Promise<unknown> {
+    switch (name) {
+      case 'shell:provided':
+        this.provided = Array.isArray(args[0]) ? args[0].filter((n): n is string => typeof n === 'string') : [];
+        this.emit('operations', this.provided);
+        return null;
+      case 'shell:menu':
+        return this.menuModel.view;
+      case 'shell:choose':
+        await this.choose(String(args[0]));
+        return null;
+      case 'shell:accelerator':
+        this.emit('accelerator', String(args[0]));
+        return null;
+      case 'shell:resized':
+        await this.enforceMinimumSize().catch(() => undefined);
+        return null;
+    }
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`Unknown host operation: ${name}`);
+    return handler(...args);
+  }
+
+  private async choose(id: string): Promise<void> {
+    const item = this.menuModel.item(id);
+    if (!item) throw new Error(`Unknown menu item: ${id}`);
+    if (item.enabled === false || item.type === 'separator' || item.submenu) return;
+    if (item.click) {
+      await item.click(item);
+      return;
+    }
+    if (item.role) await this.performRole(item.role, item);
+  }
+
+  private async performRole(role: MenuRole, item: MenuItem): Promise<void> {
+    switch (role) {
+      case 'togglefullscreen':
+        return this.toggleFullScreen();
+      case 'reload':
+        return this.reload();
+      case 'cut':
+      case 'copy':
+      case 'paste':
+      case 'selectAll':
+      case 'undo':
+      case 'redo':
+        return this.editText(role);
+      default:
+        this.emit('role', role, item);
+    }
+  }
+
+  private async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) throw new FrameDisposedError('no window');
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    const bounds = await this.getBounds();
+    if (bounds.windowState !== 'normal') return;
+    const width = bounds.width ?? MINIMUM_SIZE.width;
+    const height = bounds.height ?? MINIMUM_SIZE.height;
+    if (width >= MINIMUM_SIZE.width && height >= MINIMUM_SIZE.height) return;
+    await this.setWindowBounds({
+      width: Math.max(width, MINIMUM_SIZE.width),
+      height: Math.max(height, MINIMUM_SIZE.height),
+    });
+  }
+}
+
+function toMenu(menu: ShellMenu | MenuTemplate): ShellMenu {
+  return menu instanceof ShellMenu ? menu : new ShellMenu(menu);
+}

@@ -1,0 +1,33 @@
+// Document-core names the importer uses, in one place.
+export {
+  IDENTITY,
+  booleanLayers,
+  contourData,
+  layerBase,
+  localBounds,
+  multiply,
+  pathData,
+  pose,
+  transform,
+  uid,
+} from '../../core';
+export type {
+  Anchor,
+  Clip,
+  GradientStop,
+  GroupLayer,
+  Layer,
+  LayerBase as LayerBaseFields,
+  Matrix,
+  PathLayer,
+  Point,
+  RasterLayer,
+  TextLayer,
+  VectorGradient,
+} from '../../core';
+
+/** The parts of a store snapshot the importer reads. */
+export interface Snapshot {
+  document: { width: number; height: number; layers: readonly unknown[] };
+  revision: number;
+}

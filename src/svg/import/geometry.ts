@@ -1,0 +1,205 @@
+// Vector geometry of the importer over paper.js: path data and basic shapes to anchor contours, exact bounds, and
+// the union of clip shapes. Every call works in its own paper project, removed when the call ends.
+import paperCore from 'paper/dist/paper-core.js';
+import { contourData, pathData, type Anchor, type Matrix, type PathLayer } from './core';
+import { parseSvgNumbers } from './values';
+
+// The core build's typings name the module without its extension; the scope type is the same.
+const P = paperCore as unknown as paper.PaperScope;
+
+/** Anchor contours with their closed flags, first contour first. */
+export interface SvgContours {
+  contours: Anchor[][];
+  closed: boolean[];
+}
+
+export interface SvgBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type SvgShape =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; rx: number; ry: number }
+  | { kind: 'ellipse'; cx: number; cy: number; rx: number; ry: number }
+  | { kind: 'poly'; points: { x: number; y: number }[]; closed: boolean };
+
+/** A closed outline in some parent space, as united for clip paths. */
+export interface SvgOutline {
+  contours: Anchor[][];
+  matrix: Matrix;
+  fillRule: 'evenodd' | 'nonzero';
+}
+
+export const MAX_PATH_DATA = 1_000_000;
+const MAX_ANCHORS = 10_000;
+const MAX_CONTOURS = 1001;
+const PATH_CHARS = /^[MZLHVCSQTAmzlhvcsqta0-9\s+\-.,eE]*$/;
+const BAD_PATH = 'SVG 경로 데이터가 너무 크거나 올바르지 않아요.';
+const ARITY: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
+const NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
+const FLAG = /[01]/y;
+const SEPARATORS = /[\s,]*/y;
+
+function withProject<T>(work: () => T): T {
+  const project = new P.Project(new P.Size(1, 1));
+  try {
+    return work();
+  } finally {
+    project.remove();
+  }
+}
+
+/**
+ * Rewrites path data with explicit separators and one command letter per argument group, so that compact arc flags
+ * ("a5 5 0 015 5") and implicit repeats reach the geometry library unambiguously. Fails on anything outside the
+ * path grammar.
+ */
+export function normalizePathData(d: string): string {
+  let at = 0;
+  const skip = () => {
+    SEPARATORS.lastIndex = at;
+    SEPARATORS.exec(d);
+    at = SEPARATORS.lastIndex;
+  };
+  const read = (re: RegExp): string | null => {
+    re.lastIndex = at;
+    const m = re.exec(d);
+    if (!m) return null;
+    at = re.lastIndex;
+    return m[0];
+  };
+  const out: string[] = [];
+  skip();
+  let first = true;
+  while (at < d.length) {
+    const letter = d[at];
+    const lower = letter.toLowerCase();
+    const arity = ARITY[lower];
+    if (arity === undefined || (first && lower !== 'm')) throw new Error(BAD_PATH);
+    first = false;
+    at++;
+    skip();
+    if (arity === 0) {
+      out.push('Z');
+      continue;
+    }
+    let group = 0;
+    while (at < d.length && !(d[at].toLowerCase() in ARITY)) {
+      const args: string[] = [];
+      for (let i = 0; i < arity; i++) {
+        const token = lower === 'a' && (i === 3 || i === 4) ? read(FLAG) : read(NUMBER);
+        if (token === null) throw new Error(BAD_PATH);
+        const value = Number(token);
+        if (!Number.isFinite(value)) throw new Error(BAD_PATH);
+        args.push(String(value));
+        skip();
+      }
+      const command = group > 0 && lower === 'm' ? (letter === 'm' ? 'l' : 'L') : letter;
+      out.push(`${command} ${args.join(' ')}`);
+      group++;
+    }
+    if (group === 0) throw new Error(BAD_PATH);
+  }
+  return out.join(' ');
+}
+
+function readAnchors(item: paper.PathItem): SvgContours {
+  const paths: paper.Path[] = item instanceof P.CompoundPath ? (item.children as paper.Path[]) : [item as paper.Path];
+  const out: SvgContours = { contours: [], closed: [] };
+  for (const path of paths) {
+    if (path.segments.length < 2) continue;
+    if (path.segments.length > MAX_ANCHORS || out.contours.length >= MAX_CONTOURS) throw new Error('SVG 경로의 점이 너무 많아요.');
+    const anchors: Anchor[] = [];
+    for (const s of path.segments) {
+      const x = s.point.x;
+      const y = s.point.y;
+      const anchor: Anchor = {
+        x,
+        y,
+        in: { x: x + s.handleIn.x, y: y + s.handleIn.y },
+        out: { x: x + s.handleOut.x, y: y + s.handleOut.y },
+        mode: s.isSmooth() ? 'smooth' : 'corner',
+      };
+      if (![anchor.x, anchor.y, anchor.in.x, anchor.in.y, anchor.out.x, anchor.out.y].every(Number.isFinite)) throw new Error(BAD_PATH);
+      anchors.push(anchor);
+    }
+    out.contours.push(anchors);
+    out.closed.push(path.closed);
+  }
+  return out;
+}
+
+/** Drops contours without segments; none left is an empty path. */
+export function svgAnchors(item: paper.PathItem): SvgContours {
+  const result = readAnchors(item);
+  if (result.contours.length === 0) throw new Error('비어 있는 SVG 경로예요.');
+  return result;
+}
+
+export function svgPathContours(d: string): SvgContours {
+  if (d.length > MAX_PATH_DATA || !PATH_CHARS.test(d)) throw new Error(BAD_PATH);
+  const normalized = normalizePathData(d);
+  return withProject(() => svgAnchors(new P.CompoundPath({ pathData: normalized, insert: false })));
+}
+
+export function svgShapeContours(shape: SvgShape): SvgContours {
+  if (shape.kind === 'poly') {
+    const anchors = shape.points.map((p): Anchor => ({ x: p.x, y: p.y, in: { ...p }, out: { ...p }, mode: 'corner' }));
+    if (anchors.length < 2) throw new Error('비어 있는 SVG 경로예요.');
+    if (anchors.length > MAX_ANCHORS) throw new Error('SVG 경로의 점이 너무 많아요.');
+    return { contours: [anchors], closed: [shape.closed] };
+  }
+  return withProject(() => {
+    const item =
+      shape.kind === 'rect'
+        ? new P.Path.Rectangle({
+            rectangle: new P.Rectangle(shape.x, shape.y, shape.width, shape.height),
+            ...(shape.rx > 0 && shape.ry > 0 ? { radius: new P.Size(shape.rx, shape.ry) } : {}),
+            insert: false,
+          })
+        : new P.Path.Ellipse({ center: [shape.cx, shape.cy], radius: [shape.rx, shape.ry], insert: false });
+    return svgAnchors(item);
+  });
+}
+
+/** Parses a points list ("x1,y1 x2,y2 …") into point pairs. */
+export function svgPoints(text: string): { x: number; y: number }[] {
+  const v = parseSvgNumbers(text);
+  if (v.length % 2 !== 0) throw new Error('SVG 꼭짓점 좌표가 짝을 이루지 않아요.');
+  const out: { x: number; y: number }[] = [];
+  for (let i = 0; i < v.length; i += 2) out.push({ x: v[i], y: v[i + 1] });
+  return out;
+}
+
+function paperMatrix(m: Matrix): paper.Matrix {
+  return new P.Matrix(m[0], m[1], m[2], m[3], m[4], m[5]);
+}
+
+/** Exact box of a path layer's outline (curve extremes, no stroke) under a matrix. */
+export function svgPathBounds(layer: PathLayer, matrix: Matrix): SvgBox {
+  return withProject(() => {
+    const item = new P.CompoundPath({ pathData: pathData(layer), insert: false });
+    item.transform(paperMatrix(matrix));
+    const b = item.bounds;
+    return { x: b.x, y: b.y, width: b.width, height: b.height };
+  });
+}
+
+/** Unites closed outlines; the result lies in their common parent space with the even-odd rule, or null when empty. */
+export function uniteOutlines(outlines: readonly SvgOutline[]): SvgContours | null {
+  return withProject(() => {
+    let result: paper.PathItem | null = null;
+    for (const o of outlines) {
+      const item = new P.CompoundPath({ pathData: o.contours.map((c) => contourData(c, true)).join(' '), insert: false });
+      item.transform(paperMatrix(o.matrix));
+      item.fillRule = o.fillRule;
+      result = result ? result.unite(item, { insert: false }) : item;
+    }
+    if (!result) return null;
+    result.reorient(false, true);
+    const contours = readAnchors(result);
+    return contours.contours.length ? contours : null;
+  });
+}

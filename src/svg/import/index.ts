@@ -1,0 +1,38 @@
+// SVG import: file checks, style cascade and element walk; value, geometry and paint conversions.
+export {
+  parseSvgFile,
+  svgImportCommand,
+  importSvgFile,
+  setSvgImportPlatform,
+  MAX_SVG_BYTES,
+  MAX_SVG_ELEMENTS,
+  SVG_IMPORTED_NOTICE,
+  type SvgParseResult,
+  type SvgImportCommand,
+  type SvgImportShell,
+} from './parse';
+export { walkSvgElement } from './walk';
+export { computeSvgStyle, collectSvgStyleRules, selectorSpecificity } from './style';
+export {
+  svgLayerName,
+  svgLayerBase,
+  svgShapeGeometry,
+  svgLayerBounds,
+  resolveSvgGradient,
+  applySvgPaint,
+  applySvgClip,
+} from './layers';
+export { parseSvgColor, type SvgColor } from './color';
+export {
+  parseSvgNumbers,
+  parseSvgLength,
+  parseSvgOpacity,
+  parseSvgTransform,
+  svgViewBoxMatrix,
+  svgReferenceId,
+  svgHref,
+  type Viewport,
+  type ViewBoxMapping,
+} from './values';
+export { svgPathContours, svgShapeContours, svgPathBounds, uniteOutlines, type SvgContours, type SvgShape, type SvgBox } from './geometry';
+export { SvgImportContext, type SvgImportPlatform, type ScratchContext, type SvgStyle } from './context';

@@ -1,0 +1,2 @@
+// Public surface of SVG interchange.
+export * from './import';
