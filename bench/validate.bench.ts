@@ -48,7 +48,13 @@ export default async function bench(): Promise<void> {
     next[100] = { ...next[100], x: ++n } as Layer;
     return validateDocument({ ...validated, layers: next });
   }, 20, 2);
+  const photoMoved = await time(() => {
+    const next = validated.layers.slice() as Layer[];
+    next[0] = { ...next[0], x: ++n } as Layer;
+    return validateDocument({ ...validated, layers: next });
+  }, 10, 1);
   report('first call', first.median);
   report('one layer replaced', second.median, 'first call', first.median);
   console.log(`  speed-up: ${(first.median / second.median).toFixed(0)}× (goal ≥ 50×)`);
+  report('photo layer moved (same image string)', photoMoved.median, 'first call', first.median);
 }

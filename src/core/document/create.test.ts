@@ -19,7 +19,7 @@ describe('new documents and layers', () => {
   it.each([
     [[0], 'width: expected a number ≥ 1'],
     [[100, 4097], 'height: expected a number ≤ 4096'],
-    [[100, 100, ''], 'name: expected a text of at least 1 characters'],
+    [[100, 100, ''], 'name: expected at least 1 character'],
     [[100, 100, 'x', 'white'], 'background: expected "transparent" or a colour'],
   ])('blankDocument(%j) fails with the broken rule', (args, expected) => {
     expect(() => (blankDocument as (...a: unknown[]) => unknown)(...args)).toThrow(expected);

@@ -1,5 +1,5 @@
 import { samplePhoto } from '../../assets';
-import { FORMAT, VERSION, type Document, type LayerBase } from '../model';
+import { DOCUMENT_FORMAT, DOCUMENT_VERSION, type Document, type LayerBase } from '../model';
 import { validateDocument } from './validate';
 
 /** A new random UUID (version 4, lower-case canonical form). */
@@ -32,7 +32,7 @@ export function blankDocument(
   name: string = '새 프로젝트',
   background: string = 'transparent',
 ): Document {
-  return validateDocument({ format: FORMAT, version: VERSION, id: uid(), name, width, height, background, layers: [] });
+  return validateDocument({ format: DOCUMENT_FORMAT, version: DOCUMENT_VERSION, id: uid(), name, width, height, background, layers: [] });
 }
 
 export const SAMPLE_LAYER_ID = 'sample-photo';

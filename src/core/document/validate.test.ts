@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentByteLength, MSG, serializeDocument, type Layer } from '../model';
+import { documentByteLength, RECORD_MESSAGES as MSG, serializeDocument, type Layer } from '../model';
 import { adjustment, anchor, doc, group, path, png, raster, shape, textLayer } from './fixtures';
 import { MAX_PROJECT_BYTES, validateDocument } from './validate';
 
@@ -145,6 +145,7 @@ describe('results and the per-layer memory', () => {
     const before = JSON.stringify(input);
     const out = validateDocument(input);
     expect(JSON.stringify(input)).toBe(before);
+    expect(Object.isFrozen((input.layers as Record<string, unknown>[])[0].adjustments)).toBe(false);
     expect(out).not.toBe(input);
     expect(() => ((out as { name: string }).name = 'x')).toThrow(TypeError);
     expect(() => (out.layers as Layer[]).push(out.layers[0])).toThrow(TypeError);

@@ -1,16 +1,16 @@
 import { z } from 'zod';
 import {
   documentFieldsShape,
-  FORMAT,
+  DOCUMENT_FORMAT,
   issueError,
   knownLayerBytes,
   layerSchema,
   MAX_LAYERS,
   measureLayerBytes,
-  MSG,
+  RECORD_MESSAGES,
   rememberLayerBytes,
   utf8Length,
-  VERSION,
+  DOCUMENT_VERSION,
   type Document,
   type Layer,
 } from '../model';
@@ -46,8 +46,8 @@ function settle<T>(value: T): T {
 }
 
 function migrate(value: unknown): unknown {
-  if (isRecord(value) && value.format === FORMAT && typeof value.version === 'number' && [1, 2, 3, 4].includes(value.version)) {
-    return { ...value, version: VERSION };
+  if (isRecord(value) && value.format === DOCUMENT_FORMAT && typeof value.version === 'number' && [1, 2, 3, 4].includes(value.version)) {
+    return { ...value, version: DOCUMENT_VERSION };
   }
   return value;
 }
@@ -68,29 +68,29 @@ function validLayer(value: unknown, index: number): { layer: Layer; bytes: numbe
 function checkLayers(layers: readonly Layer[]): void {
   const byId = new Map<string, Layer>();
   for (const layer of layers) {
-    if (byId.has(layer.id)) fail(MSG.duplicateId);
+    if (byId.has(layer.id)) fail(RECORD_MESSAGES.duplicateId);
     byId.set(layer.id, layer);
   }
   // Groups whose chain is known to reach the top without a cycle; a walk may stop at one.
   const sound = new Set<string>();
   for (const layer of layers) {
     if (layer.type === 'path' && layer.contourClosed !== undefined) {
-      if (layer.contourClosed.length !== (layer.contours?.length ?? 0)) fail(MSG.contourClosed);
+      if (layer.contourClosed.length !== (layer.contours?.length ?? 0)) fail(RECORD_MESSAGES.contourClosed);
     }
     if (layer.type === 'raster' && layer.regions !== undefined) {
       const ids = new Set<string>();
       for (const region of layer.regions) {
-        if (ids.has(region.id)) fail(MSG.duplicateRegion);
+        if (ids.has(region.id)) fail(RECORD_MESSAGES.duplicateRegion);
         ids.add(region.id);
       }
     }
-    if (layer.type === 'group' && (layer.scaleX !== 1 || layer.scaleY !== 1)) fail(MSG.groupScale);
+    if (layer.type === 'group' && (layer.scaleX !== 1 || layer.scaleY !== 1)) fail(RECORD_MESSAGES.groupScale);
     const visited = new Set<string>([layer.id]);
     let parentId = layer.parentId;
     while (parentId !== null && !sound.has(parentId)) {
       const parent = byId.get(parentId);
-      if (parent === undefined || parent.type !== 'group') fail(MSG.parent);
-      if (visited.has(parentId)) fail(MSG.cycle);
+      if (parent === undefined || parent.type !== 'group') fail(RECORD_MESSAGES.parent);
+      if (visited.has(parentId)) fail(RECORD_MESSAGES.cycle);
       visited.add(parentId);
       parentId = parent.parentId;
     }
@@ -116,7 +116,7 @@ export function validateDocument(value: unknown): Document {
     layers[i] = checked.layer;
     bytes += checked.bytes;
   }
-  if (bytes > MAX_PROJECT_BYTES) fail(MSG.size);
+  if (bytes > MAX_PROJECT_BYTES) fail(RECORD_MESSAGES.size);
   checkLayers(layers);
 
   return Object.freeze({ ...fields, layers: Object.freeze(layers) }) as Document;

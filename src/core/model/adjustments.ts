@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { finiteRange } from './fields';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 
 export const levelsSchema = z
   .strictObject({
@@ -10,7 +10,7 @@ export const levelsSchema = z
     outputBlack: finiteRange(0, 255),
     outputWhite: finiteRange(0, 255),
   })
-  .refine((l) => l.black < l.white && l.outputBlack <= l.outputWhite, { message: MSG.levels });
+  .refine((l) => l.black < l.white && l.outputBlack <= l.outputWhite, { message: RECORD_MESSAGES.levels });
 export type Levels = z.infer<typeof levelsSchema>;
 
 const tone = finiteRange(0, 255);
@@ -22,7 +22,7 @@ export const curveSchema = z
   .max(16)
   .refine(
     (c) => c[0][0] === 0 && c[c.length - 1][0] === 255 && c.every((p, i) => i === 0 || p[0] > c[i - 1][0]),
-    { message: MSG.curve },
+    { message: RECORD_MESSAGES.curve },
   );
 export type Curve = z.infer<typeof curveSchema>;
 export type CurvePoint = Curve[number];

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { intRange, textLength } from './fields';
 import { layerSchema } from './layer';
 
-export const FORMAT = 'kestrin';
-export const VERSION = 5;
+export const DOCUMENT_FORMAT = 'kestrin';
+export const DOCUMENT_VERSION = 5;
 export const MAX_LAYERS = 1000;
 
 export const backgroundSchema = z
@@ -12,8 +12,8 @@ export const backgroundSchema = z
 
 /** Document fields other than `layers`, in written order. */
 export const documentFieldsShape = {
-  format: z.literal(FORMAT),
-  version: z.literal(VERSION),
+  format: z.literal(DOCUMENT_FORMAT),
+  version: z.literal(DOCUMENT_VERSION),
   id: z.string(),
   name: textLength(1, 200),
   width: intRange(1, 4096),

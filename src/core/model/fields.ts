@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 
 /** A finite double (zod numbers already refuse NaN and ±Infinity). */
 export const finite = z.number();
@@ -30,8 +30,8 @@ export type Color = z.infer<typeof color>;
 
 /** "none" or a colour. */
 export const paint = z
-  .string({ error: MSG.paint })
-  .refine((value) => value === 'none' || COLOR_RE.test(value), { message: MSG.paint });
+  .string({ error: RECORD_MESSAGES.paint })
+  .refine((value) => value === 'none' || COLOR_RE.test(value), { message: RECORD_MESSAGES.paint });
 export type Paint = z.infer<typeof paint>;
 
 export const MAX_EMBEDDED_IMAGE = 40_000_000;

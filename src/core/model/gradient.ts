@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { color, finiteRange, unitInterval } from './fields';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 import { affineSchema } from './matrix';
 import { pointSchema } from './point';
 
@@ -20,9 +20,9 @@ export const vectorGradientSchema = z
       .min(1)
       .max(100)
       .refine((stops) => stops.every((s, i) => i === 0 || s.offset >= stops[i - 1].offset), {
-        message: MSG.stopOrder,
+        message: RECORD_MESSAGES.stopOrder,
       }),
   })
-  .refine((g) => g.kind !== 'radial' || g.radius !== undefined, { message: MSG.radialRadius });
+  .refine((g) => g.kind !== 'radial' || g.radius !== undefined, { message: RECORD_MESSAGES.radialRadius });
 export type VectorGradient = z.infer<typeof vectorGradientSchema>;
 export type GradientKind = VectorGradient['kind'];

@@ -4,7 +4,7 @@ import { clipSchema } from './clip';
 import { blendSchema, color, embeddedImage, fillRuleSchema, finite, finiteRange, fontWeightSchema, intRange, paint, textLength, unitInterval } from './fields';
 import { vectorGradientSchema } from './gradient';
 import { maskSchema } from './mask';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 import { affineSchema } from './matrix';
 import { anchorSchema, contourSchema } from './point';
 import { regionalAdjustmentSchema } from './region';
@@ -18,7 +18,7 @@ export const layerIdSchema = textLength(1, 100);
 
 // An empty parentId would pass an ancestor walk as top level yet never be drawn as top level,
 // so it is refused outright; top-level layers use null.
-const parentIdSchema = z.string().refine((id) => id.length > 0, { message: MSG.parent }).nullable();
+const parentIdSchema = z.string().refine((id) => id.length > 0, { message: RECORD_MESSAGES.parent }).nullable();
 
 /** Fields every layer kind carries, in written order (`type` follows them). */
 export const baseShape = {

@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { finite } from './fields';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 
 /** [a, b, c, d, e, f]: (x, y) ↦ (a·x + c·y + e, b·x + d·y + f). */
 export const matrixSchema = z.tuple([finite, finite, finite, finite, finite, finite]);
 export type Matrix = z.infer<typeof matrixSchema>;
-
-export const IDENTITY: Matrix = Object.freeze([1, 0, 0, 1, 0, 0]) as unknown as Matrix;
 
 /** True when the determinant is far enough from 0 for the matrix to be inverted. */
 export function isAffine(m: readonly number[]): boolean {
@@ -14,4 +12,4 @@ export function isAffine(m: readonly number[]): boolean {
 }
 
 /** A matrix that can be inverted; mirrored (negative determinant) is allowed. */
-export const affineSchema = matrixSchema.refine(isAffine, { message: MSG.affine });
+export const affineSchema = matrixSchema.refine(isAffine, { message: RECORD_MESSAGES.affine });

@@ -1,5 +1,5 @@
 // Fixed user-facing texts of the record rules. They are reported whole, never prefixed with a path.
-export const MSG = {
+export const RECORD_MESSAGES = {
   paint: '색상 또는 none을 지정해주세요.',
   affine: '변환 행렬이 너무 작거나 뒤집혀 접혀 있어요.',
   radialRadius: '원형 그라디언트 반지름이 필요해요.',
@@ -18,7 +18,7 @@ export const MSG = {
   groupScale: '첫 버전에서는 그룹의 이동·회전만 지원해요.',
 } as const;
 
-const fixedTexts = new Set<string>(Object.values(MSG));
+const fixedTexts = new Set<string>(Object.values(RECORD_MESSAGES));
 
 /** Marks a message as a fixed text: `parseWith` reports it as the whole message. */
 export function fixedMessage<T extends string>(text: T): T {

@@ -24,8 +24,10 @@ function reason(issue: Issue): string {
       const big = issue.code === 'too_big';
       const limit = big ? (issue as z.core.$ZodIssueTooBig).maximum : (issue as z.core.$ZodIssueTooSmall).minimum;
       const sign = bound(issue, big ? '≤' : '≥');
-      if (issue.origin === 'string') return `expected a text of ${big ? 'at most' : 'at least'} ${limit} characters`;
-      if (issue.origin === 'array' || issue.origin === 'set') return `expected ${big ? 'at most' : 'at least'} ${limit} items`;
+      const count = `expected ${big ? 'at most' : 'at least'} ${limit}`;
+      const plural = Number(limit) === 1 ? '' : 's';
+      if (issue.origin === 'string') return `${count} character${plural}`;
+      if (issue.origin === 'array' || issue.origin === 'set') return `${count} item${plural}`;
       return `expected a number ${sign} ${limit}`;
     }
     case 'invalid_value':

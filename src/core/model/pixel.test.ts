@@ -5,7 +5,7 @@ import {
   levelsSchema,
   maskSchema,
   maskStrokeSchema,
-  MSG,
+  RECORD_MESSAGES as MSG,
   neutralAdjustments,
   parseWith,
   partialAdjustmentsSchema,

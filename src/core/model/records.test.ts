@@ -4,7 +4,7 @@ import {
   color,
   embeddedImage,
   layerSchema,
-  MSG,
+  RECORD_MESSAGES as MSG,
   paint,
   parseWith,
   pathLayerSchema,
@@ -90,8 +90,8 @@ describe('primitive values', () => {
 describe('messages of parseWith', () => {
   it.each([
     [{ ...shape, scaleX: 100.5 }, 'scaleX: expected a number ≤ 100'],
-    [{ ...shape, name: '' }, 'name: expected a text of at least 1 characters'],
-    [{ ...shape, name: '가'.repeat(201) }, 'name: expected a text of at most 200 characters'],
+    [{ ...shape, name: '' }, 'name: expected at least 1 character'],
+    [{ ...shape, name: '가'.repeat(201) }, 'name: expected at most 200 characters'],
     [{ ...raster, fontSize: 12 }, 'fontSize: unknown field'],
     [{ ...shape, type: 'circle' }, 'type: expected one of "raster", "shape", "path", "text", "group", "adjustment"'],
     [{ ...shape, opacity: Number.NaN }, 'opacity: expected number, received NaN'],

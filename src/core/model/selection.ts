@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { intRange } from './fields';
-import { MSG } from './messages';
+import { RECORD_MESSAGES } from './messages';
 import { pointSchema } from './point';
 
 /** True when the runs lie inside the grid, stay within their row, and are sorted without overlap. */
@@ -23,7 +23,7 @@ export const pixelRunsSchema = z
     height: intRange(1, 4096),
     runs: z.array(z.tuple([z.int().min(0), z.int().min(1)])).max(250_000),
   })
-  .refine((p) => validRuns(p.width, p.height, p.runs), { message: MSG.runs });
+  .refine((p) => validRuns(p.width, p.height, p.runs), { message: RECORD_MESSAGES.runs });
 export type PixelRuns = z.infer<typeof pixelRunsSchema>;
 
 export const selectionShapeSchema = z.enum(['rect', 'ellipse', 'polygon', 'pixels']);
@@ -39,9 +39,9 @@ export const pixelSelectionSchema = z
     pixels: pixelRunsSchema.optional(),
   })
   .superRefine((s, ctx) => {
-    if (s.shape === 'polygon' && s.points.length < 3) ctx.addIssue({ code: 'custom', message: MSG.lasso, path: ['points'] });
+    if (s.shape === 'polygon' && s.points.length < 3) ctx.addIssue({ code: 'custom', message: RECORD_MESSAGES.lasso, path: ['points'] });
     else if (s.shape === 'pixels' && s.pixels === undefined)
-      ctx.addIssue({ code: 'custom', message: MSG.pixelsRequired, path: ['pixels'] });
+      ctx.addIssue({ code: 'custom', message: RECORD_MESSAGES.pixelsRequired, path: ['pixels'] });
   });
 export type PixelSelection = z.infer<typeof pixelSelectionSchema>;
 

@@ -157,3 +157,8 @@ export function pageScript(cfg: PageScriptConfig): void {
   // The page never opens windows of its own.
   window.open = () => null;
 }
+
+/** The init script's text. Compilers may wrap named functions in a `__name` helper; the page gets a no-op one. */
+export function pageScriptSource(cfg: PageScriptConfig): string {
+  return `(() => { const __name = (fn) => fn; (${pageScript.toString()})(${JSON.stringify(cfg)}); })();`;
+}

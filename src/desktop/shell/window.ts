@@ -11,7 +11,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
 import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
-import { pageScript, type PageScriptConfig, type Reply } from './page-script';
+import { pageScriptSource, type PageScriptConfig, type Reply } from './page-script';
 import { findBrowser, hasDisplay, runningAsRoot } from './platform';
 
 export const ORIGIN = 'https://kestrin.local';
@@ -39,6 +39,8 @@ export interface ShellWindowOptions {
   executablePath?: string;
   /** Reported to the page as `kestrin.platform`. */
   platform?: string;
+  /** Environment of the browser (and where DISPLAY is looked up); the host's own by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 interface WindowBounds {
@@ -117,9 +119,9 @@ export class ShellWindow extends EventEmitter {
 
   private constructor(private readonly options: ShellWindowOptions) {
     super();
-    this.displayAvailable = options.headless === true ? false : hasDisplay();
+    this.displayAvailable = options.headless === true ? false : hasDisplay(options.env ?? process.env);
     this.modeValue = this.displayAvailable ? 'window' : 'background';
-    this.executablePath = options.executablePath ?? findBrowser();
+    this.executablePath = options.executablePath ?? findBrowser(options.env ?? process.env);
     this.menuModel = toMenu(options.menu ?? []);
     for (const [name, handler] of Object.entries(options.bridge ?? {})) this.handle(name, handler);
   }
@@ -372,6 +374,7 @@ export class ShellWindow extends EventEmitter {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(this.options.env ? { env: this.options.env } : {}),
     });
     this.context = context;
     try {
@@ -382,7 +385,7 @@ export class ShellWindow extends EventEmitter {
         platform: this.options.platform ?? process.platform,
         operations: [...this.handlers.keys()],
       };
-      await context.addInitScript(pageScript, config);
+      await context.addInitScript({ content: pageScriptSource(config) });
       await context.route('**/*', (route) => this.serve(route));
       context.on('page', (page) => {
         if (page !== this.current) void page.close().catch(() => undefined);

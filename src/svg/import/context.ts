@@ -1,7 +1,7 @@
 // State of one import: the parsed file, its id table and style rules, the layers made so far, warnings, and the
 // platform pieces (scratch surface, image decoder, font loader).
 import type { Element } from '@xmldom/xmldom';
-import type { Layer } from './core';
+import type { GradientStop, Layer } from './core';
 
 /** The part of a 2D canvas context the importer uses (colour read-back and text measuring). */
 export interface ScratchContext {
@@ -43,6 +43,10 @@ export class SvgImportContext {
   readonly children = new Map<string, Layer[]>();
   readonly matchedRules = new WeakMap<Element, SvgStyleRule[]>();
   readonly scratch: ScratchContext;
+  scratchFont = '';
+  scratchSpacing = '';
+  /** Gradient stops per element holding them: they do not depend on the painted layer. */
+  readonly gradientStops = new WeakMap<Element, GradientStop[]>();
 
   constructor(
     readonly root: Element,

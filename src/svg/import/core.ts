@@ -1,6 +1,6 @@
 // Document-core names the importer uses, in one place.
 export {
-  IDENTITY,
+  identity as IDENTITY,
   booleanLayers,
   contourData,
   layerBase,

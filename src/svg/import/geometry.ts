@@ -1,7 +1,7 @@
 // Vector geometry of the importer over paper.js: path data and basic shapes to anchor contours, exact bounds, and
 // the union of clip shapes. Every call works in its own paper project, removed when the call ends.
 import paperCore from 'paper/dist/paper-core.js';
-import { contourData, pathData, type Anchor, type Matrix, type PathLayer } from './core';
+import { pathData, type Anchor, type Matrix, type PathLayer } from './core';
 import { parseSvgNumbers } from './values';
 
 // The core build's typings name the module without its extension; the scope type is the same.
@@ -25,7 +25,7 @@ export type SvgShape =
   | { kind: 'ellipse'; cx: number; cy: number; rx: number; ry: number }
   | { kind: 'poly'; points: { x: number; y: number }[]; closed: boolean };
 
-/** A closed outline in some parent space, as united for clip paths. */
+/** A closed outline in some parent space: one shape of a clip path. */
 export interface SvgOutline {
   contours: Anchor[][];
   matrix: Matrix;
@@ -43,11 +43,13 @@ const FLAG = /[01]/y;
 const SEPARATORS = /[\s,]*/y;
 
 function withProject<T>(work: () => T): T {
+  const previous = P.project;
   const project = new P.Project(new P.Size(1, 1));
   try {
     return work();
   } finally {
     project.remove();
+    if (previous && P.projects.includes(previous)) previous.activate();
   }
 }
 
@@ -184,22 +186,5 @@ export function svgPathBounds(layer: PathLayer, matrix: Matrix): SvgBox {
     item.transform(paperMatrix(matrix));
     const b = item.bounds;
     return { x: b.x, y: b.y, width: b.width, height: b.height };
-  });
-}
-
-/** Unites closed outlines; the result lies in their common parent space with the even-odd rule, or null when empty. */
-export function uniteOutlines(outlines: readonly SvgOutline[]): SvgContours | null {
-  return withProject(() => {
-    let result: paper.PathItem | null = null;
-    for (const o of outlines) {
-      const item = new P.CompoundPath({ pathData: o.contours.map((c) => contourData(c, true)).join(' '), insert: false });
-      item.transform(paperMatrix(o.matrix));
-      item.fillRule = o.fillRule;
-      result = result ? result.unite(item, { insert: false }) : item;
-    }
-    if (!result) return null;
-    result.reorient(false, true);
-    const contours = readAnchors(result);
-    return contours.contours.length ? contours : null;
   });
 }

@@ -1,6 +1,7 @@
 // SVG import: file checks, style cascade and element walk; value, geometry and paint conversions.
 export {
   parseSvgFile,
+  openSvgDocument,
   svgImportCommand,
   importSvgFile,
   setSvgImportPlatform,
@@ -34,5 +35,5 @@ export {
   type Viewport,
   type ViewBoxMapping,
 } from './values';
-export { svgPathContours, svgShapeContours, svgPathBounds, uniteOutlines, type SvgContours, type SvgShape, type SvgBox } from './geometry';
+export { svgPathContours, svgShapeContours, svgPathBounds, type SvgContours, type SvgShape, type SvgBox } from './geometry';
 export { SvgImportContext, type SvgImportPlatform, type ScratchContext, type SvgStyle } from './context';

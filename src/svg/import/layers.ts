@@ -4,6 +4,7 @@ import { parseSvgColor } from './color';
 import type { SvgImportContext, SvgStyle } from './context';
 import {
   IDENTITY,
+  booleanLayers,
   layerBase,
   localBounds,
   multiply,
@@ -16,7 +17,7 @@ import {
   type PathLayer,
   type VectorGradient,
 } from './core';
-import { svgPathBounds, svgPathContours, svgPoints, svgShapeContours, uniteOutlines, type SvgBox, type SvgContours, type SvgOutline } from './geometry';
+import { svgPathBounds, svgPathContours, svgPoints, svgShapeContours, type SvgBox, type SvgContours, type SvgOutline } from './geometry';
 import { computeSvgStyle } from './style';
 import {
   parseSvgLength,
@@ -171,6 +172,24 @@ function elementChildren(element: Element, localName?: string): Element[] {
   return out;
 }
 
+function gradientStops(owner: Element, ctx: SvgImportContext): VectorGradient['stops'] {
+  const known = ctx.gradientStops.get(owner);
+  if (known) return known.map((stop) => ({ ...stop }));
+  const ownerStyle = cascadedStyle(owner, ctx);
+  const stops: VectorGradient['stops'] = [];
+  let previous = 0;
+  for (const stop of elementChildren(owner, 'stop')) {
+    const style = computeSvgStyle(stop, ownerStyle, ctx);
+    const colour = parseSvgColor(style['stop-color'] ?? attr(stop, 'stop-color') ?? '#000000', style.color ?? '#000000', ctx);
+    const offset = Math.max(previous, parseSvgOpacity(attr(stop, 'offset'), 0));
+    previous = offset;
+    const opacity = colour.opacity * parseSvgOpacity(style['stop-opacity'] ?? attr(stop, 'stop-opacity'));
+    stops.push({ offset, color: colour.color, opacity });
+  }
+  ctx.gradientStops.set(owner, stops);
+  return stops.map((stop) => ({ ...stop }));
+}
+
 export function resolveSvgGradient(id: string, layer: Layer, viewport: Viewport, ctx: SvgImportContext): VectorGradient {
   const chain: Element[] = [];
   let element = ctx.ids.get(id);
@@ -198,21 +217,7 @@ export function resolveSvgGradient(id: string, layer: Layer, viewport: Viewport,
   const gy = (name: string, d: string) => parseSvgLength(get(name) ?? d, yBase);
 
   const stopsOwner = chain.find((e) => elementChildren(e, 'stop').length > 0);
-  const stops: VectorGradient['stops'] = [];
-  if (stopsOwner) {
-    const ownerStyle = cascadedStyle(stopsOwner, ctx);
-    let previous = 0;
-    for (const stop of elementChildren(stopsOwner, 'stop')) {
-      const style = computeSvgStyle(stop, ownerStyle, ctx);
-      const colour = parseSvgColor(style['stop-color'] ?? attr(stop, 'stop-color') ?? '#000000', style.color ?? '#000000', ctx);
-      const offset = Math.max(previous, parseSvgOpacity(attr(stop, 'offset'), 0));
-      previous = offset;
-      const opacity = colour.opacity * parseSvgOpacity(style['stop-opacity'] ?? attr(stop, 'stop-opacity'));
-      stops.push({ offset, color: colour.color, opacity });
-    }
-  } else {
-    stops.push({ offset: 0, color: '#000000', opacity: 0 });
-  }
+  const stops = stopsOwner ? gradientStops(stopsOwner, ctx) : [{ offset: 0, color: '#000000', opacity: 0 }];
 
   if (chain[0].localName === 'linearGradient') {
     return {
@@ -313,9 +318,19 @@ export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, 
   if (shapes.length === 1) {
     outline = shapes[0];
   } else {
-    const united = uniteOutlines(shapes);
-    if (!united) throw new Error('SVG 클리핑 경로에 표시할 영역이 없어요.');
-    outline = { contours: united.contours, matrix: IDENTITY, fillRule: 'evenodd' };
+    const operands = shapes.map((shape): PathLayer => ({
+      ...layerBase('clip'),
+      transform: shape.matrix,
+      type: 'path',
+      ...contourFields({ contours: shape.contours, closed: shape.contours.map(() => true) }),
+      fill: '#000000',
+      stroke: 'none',
+      strokeWidth: 0,
+      fillRule: shape.fillRule,
+    }));
+    const contours = booleanLayers(operands, 'unite').flatMap((r) => [r.points, ...(r.contours ?? [])]);
+    if (contours.length === 0) throw new Error('SVG 클리핑 경로에 표시할 영역이 없어요.');
+    outline = { contours, matrix: IDENTITY, fillRule: 'evenodd' };
   }
   const units = boundingBox ? boxMatrix(box ?? svgLayerBounds(layer, ctx)) : IDENTITY;
   const clip: Clip = { contours: outline.contours, matrix: multiply(units, outline.matrix), rule: outline.fillRule };

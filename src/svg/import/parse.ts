@@ -107,9 +107,11 @@ function inRecordOrder(layer: Layer): Layer {
   return out as unknown as Layer;
 }
 
-export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME, platform?: SvgImportPlatform): Promise<SvgParseResult> {
+/** The entry checks, the id table and the style rules: an import context for the file, or the refusal. */
+export function openSvgDocument(text: string, platform?: SvgImportPlatform): SvgImportContext {
   if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error('SVG 파일은 24MB 이하로 가져올 수 있어요.');
   if (/<!ENTITY/i.test(text) || /<!DOCTYPE[^>]*\[/i.test(text)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');
+  // Without its document type declaration nothing outside the file can ever be referenced by the parser.
   const root = parseXml(text.replace(/<!DOCTYPE[^>]*>/gi, ''));
 
   const elements = listElements(root);
@@ -128,7 +130,12 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
     ctx.ids.set(id, el);
   }
   ctx.rules = collectSvgStyleRules(elements.filter((el) => el.localName === 'style'), ctx);
+  return ctx;
+}
 
+export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME, platform?: SvgImportPlatform): Promise<SvgParseResult> {
+  const ctx = openSvgDocument(text, platform);
+  const root = ctx.root;
   const attr = (n: string) => (root.hasAttribute(n) ? root.getAttribute(n) : null);
   const viewBox = attr('viewBox');
   const v = viewBox === null ? [] : parseSvgNumbers(viewBox);

@@ -143,8 +143,11 @@ function fontShorthand(layer: Pick<TextLayer, 'fontStyle' | 'fontWeight' | 'font
 
 function measure(text: string, layer: TextLayer, ctx: SvgImportContext): number {
   const c = ctx.scratch;
-  c.font = fontShorthand(layer);
-  c.letterSpacing = `${layer.letterSpacing ?? 0}px`;
+  // Setting the font makes the surface parse it again; runs mostly share one.
+  const font = fontShorthand(layer);
+  const spacing = `${layer.letterSpacing ?? 0}px`;
+  if (ctx.scratchFont !== font) c.font = ctx.scratchFont = font;
+  if (ctx.scratchSpacing !== spacing) c.letterSpacing = ctx.scratchSpacing = spacing;
   return c.measureText(text).width;
 }
 

@@ -1,0 +1,153 @@
+import type { Bounds } from '../geometry';
+import type { PixelSelection, Point } from '../model';
+
+/** Most runs one selection may hold (the record limit of pixel runs). */
+export const MAX_SELECTION_RUNS = 250_000;
+
+export const SELECTION_MESSAGES = {
+  tooComplex: '선택 경계가 너무 복잡해요. 허용 오차를 조절해주세요.',
+} as const;
+
+/** A selection as these functions read it; `inverted` may be absent on records not yet parsed. */
+export type SelectionInput = Omit<PixelSelection, 'inverted'> & { inverted?: boolean };
+
+/** Width × height cells, 0 or 1, row by row from the top; cell (x, y) at y × width + x. */
+export type CellMask = Uint8Array;
+
+export function checkGrid(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 4096 || height > 4096) {
+    throw new Error(`selection grid must be 1 … 4096 cells on each side, got ${width} × ${height}`);
+  }
+}
+
+function boxOfPoints(points: readonly Point[]): Bounds {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  if (points.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
+}
+
+/** The box of the selection's shape, ignoring `inverted`; runs are read on their own grid. */
+export function selectionBounds(selection: SelectionInput): Bounds {
+  if (selection.shape !== 'pixels') return boxOfPoints(selection.points);
+  const runs = selection.pixels?.runs ?? [];
+  if (runs.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const W = selection.pixels!.width;
+  let left = Infinity;
+  let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < runs.length; i++) {
+    const start = runs[i][0];
+    const x = start % W;
+    const y = Math.floor(start / W);
+    if (x < left) left = x;
+    if (x + runs[i][1] > right) right = x + runs[i][1];
+    if (y < top) top = y;
+    if (y + 1 > bottom) bottom = y + 1;
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Sets the cells of row y whose centre's x lies in [x0, x1); rows outside the grid are ignored. */
+export function fillSpan(mask: CellMask, width: number, height: number, y: number, x0: number, x1: number): void {
+  if (!(y >= 0 && y < height)) return;
+  const a = Math.max(0, Math.ceil(x0 - 0.5));
+  const b = Math.min(width, Math.ceil(x1 - 0.5));
+  if (b > a) mask.fill(1, y * width + a, y * width + b);
+}
+
+function fillRuns(selection: SelectionInput, mask: CellMask, width: number, height: number): void {
+  const pixels = selection.pixels;
+  if (!pixels) return;
+  const W = pixels.width;
+  const runs = pixels.runs;
+  for (let i = 0; i < runs.length; i++) {
+    const start = runs[i][0];
+    const x = start % W;
+    const y = Math.floor(start / W);
+    if (y >= height) continue;
+    const b = Math.min(width, x + runs[i][1]);
+    if (b > x) mask.fill(1, y * width + x, y * width + b);
+  }
+}
+
+function fillPolygon(points: readonly Point[], mask: CellMask, width: number, height: number, y0: number, y1: number): void {
+  const n = points.length;
+  const rows = y1 - y0;
+  if (rows <= 0 || n < 2) return;
+  // Bucket every edge's crossings by row (counting pass, then filling pass) so each row only sees
+  // the edges that cross it; an edge crosses the rows whose centre cy has min(y) ≤ cy < max(y).
+  const offsets = new Int32Array(rows + 1);
+  const rowRange = (ay: number, cy: number): [number, number] => {
+    const lo = Math.min(ay, cy);
+    const hi = Math.max(ay, cy);
+    return [Math.max(y0, Math.ceil(lo - 0.5)), Math.min(y1, Math.ceil(hi - 0.5))];
+  };
+  for (let i = 0; i < n; i++) {
+    const a = points[i];
+    const c = points[i === 0 ? n - 1 : i - 1];
+    if (a.y === c.y) continue;
+    const [from, to] = rowRange(a.y, c.y);
+    for (let y = from; y < to; y++) offsets[y - y0 + 1]++;
+  }
+  for (let r = 0; r < rows; r++) offsets[r + 1] += offsets[r];
+  const total = offsets[rows];
+  if (total === 0) return;
+  const xs = new Float64Array(total);
+  const fill = offsets.slice(0, rows);
+  for (let i = 0; i < n; i++) {
+    const a = points[i];
+    const c = points[i === 0 ? n - 1 : i - 1];
+    if (a.y === c.y) continue;
+    const [from, to] = rowRange(a.y, c.y);
+    for (let y = from; y < to; y++) {
+      const cy = y + 0.5;
+      // Guard the bucket bounds against rounding at the ends of the range.
+      if (a.y > cy === c.y > cy) continue;
+      xs[fill[y - y0]++] = a.x + ((cy - a.y) * (c.x - a.x)) / (c.y - a.y);
+    }
+  }
+  for (let r = 0; r < rows; r++) {
+    const end = fill[r];
+    const row = xs.subarray(offsets[r], end);
+    row.sort();
+    for (let k = 0; k + 1 < row.length; k += 2) fillSpan(mask, width, height, r + y0, row[k], row[k + 1]);
+  }
+}
+
+/** The selection as a cell mask on a width × height grid. */
+export function selectionMask(selection: SelectionInput, width: number, height: number): CellMask {
+  checkGrid(width, height);
+  const mask = new Uint8Array(width * height);
+  if (selection.shape === 'pixels') {
+    fillRuns(selection, mask, width, height);
+  } else {
+    const b = selectionBounds(selection);
+    const y0 = Math.max(0, Math.floor(b.y));
+    const y1 = Math.min(height, Math.ceil(b.y + b.height));
+    if (selection.shape === 'rect') {
+      for (let y = y0; y < y1; y++) fillSpan(mask, width, height, y, b.x, b.x + b.width);
+    } else if (selection.shape === 'ellipse') {
+      const cx = b.x + b.width / 2;
+      const ry = b.height / 2;
+      for (let y = y0; y < y1; y++) {
+        const t = (y + 0.5 - b.y - ry) / ry;
+        const h = (b.width / 2) * Math.sqrt(Math.max(0, 1 - t * t));
+        fillSpan(mask, width, height, y, cx - h, cx + h);
+      }
+    } else {
+      fillPolygon(selection.points, mask, width, height, y0, y1);
+    }
+  }
+  if (selection.inverted === true) for (let i = 0; i < mask.length; i++) mask[i] ^= 1;
+  return mask;
+}

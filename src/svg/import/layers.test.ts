@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { parseSvgColor } from './color';
+import { SvgImportContext } from './context';
+import type { GroupLayer, PathLayer } from './core';
+import { byName, contentLayers, importValid, nodeSvgPlatform, svg } from './fixtures/helpers';
+import { svgLayerBounds } from './layers';
+import { parseSvgFile } from './parse';
+
+const platform = nodeSvgPlatform();
+
+async function onlyPath(content: string, root?: string): Promise<PathLayer> {
+  const layers = contentLayers(await importValid(svg(content, root)));
+  const paths = layers.filter((l): l is PathLayer => l.type === 'path');
+  expect(paths).toHaveLength(1);
+  return paths[0];
+}
+
+async function refusal(content: string, root?: string): Promise<string> {
+  try {
+    await parseSvgFile(svg(content, root), 'x.svg', platform);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('the import did not fail');
+}
+
+describe('parseSvgColor', () => {
+  const scope = new SvgImportContext({} as never, platform);
+
+  it.each([
+    ['red', '#ff0000', 1],
+    ['#f00', '#ff0000', 1],
+    ['rgb(255, 0, 0)', '#ff0000', 1],
+    [' #00FF00 ', '#00ff00', 1],
+    ['transparent', '#000000', 0],
+    ['rgba(0, 0, 255, 0.2)', '#0000ff', 51 / 255],
+    ['currentColor', '#123456', 1],
+  ])('%j is %s with opacity %d', (text, color, opacity) => {
+    const c = parseSvgColor(text, '#123456', scope);
+    expect(c.color).toBe(color);
+    expect(c.opacity).toBeCloseTo(opacity, 9);
+  });
+
+  it.each(['var(--main)', 'URL(#g)', 'bogus', 'none', ''])('refuses %j', (text) => {
+    expect(() => parseSvgColor(text, undefined, scope)).toThrow(`SVG 색상 ${text}을 읽을 수 없어요.`);
+  });
+});
+
+describe('common layer fields', () => {
+  it('reads opacity, visibility and the transform, and names layers from data-name, label or id', async () => {
+    const result = await importValid(
+      svg(`<g xmlns:inkscape="http://www.inkscape.org/namespaces/inkscape" inkscape:label="Layer 1" visibility="hidden" opacity="0.25" transform="translate(5 6)">
+        <rect data-name="Box" id="box" width="10" height="10"/><rect id="second" width="10" height="10" visibility="visible"/></g>`),
+    );
+    const [group, box, second] = contentLayers(result);
+    expect(group).toMatchObject({ type: 'group', name: 'Layer 1', visible: true, opacity: 0.25, transform: [1, 0, 0, 1, 5, 6] });
+    expect(box).toMatchObject({ name: 'Box', visible: false });
+    expect(second).toMatchObject({ name: 'second', visible: true });
+  });
+
+  it.each([
+    ['<rect width="5" height="5" style="mix-blend-mode: overlay"/>', 'SVG 혼합 방식 overlay는 아직 읽을 수 없어요.'],
+    ['<rect width="5" height="5" filter="url(#f)"/>', 'SVG filter 효과는 아직 편집 형식으로 가져올 수 없어요.'],
+    ['<rect width="5" height="5" mask="url(#m)"/>', 'SVG mask 효과는 아직 편집 형식으로 가져올 수 없어요.'],
+    ['<path d="M0 0 L5 5" marker-end="url(#m)"/>', 'SVG marker-end 효과는 아직 편집 형식으로 가져올 수 없어요.'],
+    ['<rect width="5" height="5" vector-effect="non-rotation"/>', '지원하지 않는 SVG vector-effect예요.'],
+    ['<polygon points="0 0 10 0 10"/>', 'SVG 꼭짓점 좌표가 짝을 이루지 않아요.'],
+    ['<linearGradient id="g"/>', 'SVG 요소 linearGradient는 아직 편집 형식으로 읽을 수 없어요.'],
+  ])('refuses %s', async (content, message) => {
+    expect(await refusal(content)).toBe(message);
+  });
+
+  it('accepts effects set to none and a multiply blend', async () => {
+    const path = await onlyPath('<rect width="5" height="5" filter="none" mask="none" style="mix-blend-mode: multiply"/>');
+    expect(path.blend).toBe('multiply');
+  });
+});
+
+describe('basic shapes', () => {
+  const corners = (p: PathLayer) => p.points.map((a) => `${a.x},${a.y}`);
+
+  it.each([
+    ['rx 5 without ry', '<rect x="0" y="0" width="100" height="50" rx="5"/>', ['5,0', '0,5']],
+    ['ry 4 without rx', '<rect width="100" height="50" ry="4"/>', ['4,0', '0,4']],
+    ['rx 80 limited to half the sizes', '<rect width="100" height="50" rx="80"/>', ['50,0', '0,25']],
+  ])('rounds a rect with %s', async (_, content, expected) => {
+    const points = corners(await onlyPath(content));
+    expect(points).toHaveLength(8);
+    for (const p of expected) expect(points).toContain(p);
+  });
+
+  it('reads lines, polylines and polygons as corner anchors, open or closed', async () => {
+    const result = await importValid(svg('<line x1="1" y1="2" x2="3" y2="4"/><polyline points="0,0 10,0 10,10"/><polygon points="0 0 5 0 5 5"/>'));
+    const [line, polyline, polygon] = contentLayers(result) as PathLayer[];
+    expect([line.closed, polyline.closed, polygon.closed]).toEqual([false, false, true]);
+    expect(corners(line)).toEqual(['1,2', '3,4']);
+    expect(polygon.points.every((a) => a.mode === 'corner')).toBe(true);
+  });
+
+  it('takes percentages against the viewport: x-like on the width, radii on the diagonal', async () => {
+    const path = await onlyPath('<circle cx="50%" cy="50%" r="10%"/>', 'width="200" height="100"');
+    const r = (Math.sqrt(200 ** 2 + 100 ** 2) / Math.SQRT2) * 0.1;
+    const xs = path.points.map((a) => a.x);
+    expect(Math.min(...xs)).toBeCloseTo(100 - r, 9);
+    expect(Math.max(...xs)).toBeCloseTo(100 + r, 9);
+  });
+
+  it.each(['<circle r="0"/>', '<rect width="0" height="5"/>', '<ellipse rx="5" ry="-1"/>', '<path d="  "/>'])('makes nothing of %s', async (empty) => {
+    const result = await importValid(svg(`${empty}<rect width="1" height="1"/>`));
+    expect(contentLayers(result)).toHaveLength(1);
+  });
+});
+
+describe('paint', () => {
+  it('reads colours, opacities, stroke settings and the fill rule', async () => {
+    const path = await onlyPath(
+      `<path d="M0 0 L10 10" color="#00ff00" fill="currentColor" fill-opacity="0.5" stroke="rgba(255,0,0,0.5)" stroke-opacity="50%"
+        stroke-width="10%" stroke-linecap="round" stroke-linejoin="bevel" stroke-miterlimit="8" stroke-dasharray="1, 2 5%"
+        stroke-dashoffset="3" fill-rule="evenodd" vector-effect="non-scaling-stroke"/>`,
+      'width="100" height="100"',
+    );
+    expect(path).toMatchObject({
+      fill: '#00ff00',
+      fillOpacity: 0.5,
+      stroke: '#ff0000',
+      lineCap: 'round',
+      lineJoin: 'bevel',
+      miterLimit: 8,
+      dashOffset: 3,
+      fillRule: 'evenodd',
+      nonScalingStroke: true,
+    });
+    expect(path.strokeOpacity).toBeCloseTo((128 / 255) * 0.5, 9);
+    expect(path.strokeWidth).toBeCloseTo(10, 9);
+    expect(path.dash![2]).toBeCloseTo(5, 9);
+  });
+
+  it('defaults to a black fill, no stroke, butt caps, miter joins and the nonzero rule', async () => {
+    const path = await onlyPath('<path d="M0 0 L10 10"/>');
+    expect(path).toMatchObject({ fill: '#000000', stroke: 'none', strokeWidth: 1, lineCap: 'butt', lineJoin: 'miter', miterLimit: 4, dash: [], fillRule: 'nonzero' });
+    expect(path.fillGradient).toBeUndefined();
+  });
+});
+
+describe('gradients', () => {
+  const defs = (gradients: string) => `<defs>${gradients}</defs>`;
+
+  it('puts a bounding-box gradient on the layer box and takes the first stop colour as the fill', async () => {
+    const path = await onlyPath(
+      defs('<linearGradient id="g"><stop offset="0" stop-color="#ff0000"/><stop offset="1" stop-color="blue" stop-opacity="0.5"/></linearGradient>') +
+        '<rect x="10" y="20" width="200" height="100" fill="url(#g)"/>',
+      'width="300" height="300"',
+    );
+    expect(path.fill).toBe('#ff0000');
+    expect(path.fillOpacity).toBe(1);
+    expect(path.fillGradient).toEqual({
+      kind: 'linear',
+      from: { x: 0, y: 0 },
+      to: { x: 1, y: 0 },
+      matrix: [200, 0, 0, 100, 10, 20],
+      stops: [
+        { offset: 0, color: '#ff0000', opacity: 1 },
+        { offset: 1, color: '#0000ff', opacity: 0.5 },
+      ],
+    });
+  });
+
+  it('follows href chains for attributes and stops, with user-space coordinates against the viewport', async () => {
+    const path = await onlyPath(
+      defs(`<radialGradient id="base" cx="25%" r="10"><stop offset="0.6" stop-color="red"/><stop offset="0.4" style="stop-color: lime"/></radialGradient>
+        <radialGradient id="top" href="#base" gradientUnits="userSpaceOnUse" gradientTransform="scale(2)"/>`) +
+        '<rect width="10" height="10" stroke="url(#top)" fill="none"/>',
+      'width="200" height="100"',
+    );
+    expect(path.strokeGradient).toEqual({
+      kind: 'radial',
+      from: { x: 50, y: 50 },
+      to: { x: 50, y: 50 },
+      radius: 10,
+      matrix: [2, 0, 0, 2, 0, 0],
+      stops: [
+        { offset: 0.6, color: '#ff0000', opacity: 1 },
+        { offset: 0.6, color: '#00ff00', opacity: 1 },
+      ],
+    });
+  });
+
+  it('gives a gradient without stops one transparent black stop', async () => {
+    const path = await onlyPath(defs('<linearGradient id="g"/>') + '<rect width="5" height="5" fill="url(#g)"/>');
+    expect(path.fillGradient!.stops).toEqual([{ offset: 0, color: '#000000', opacity: 0 }]);
+  });
+
+  it.each([
+    ['a self reference', '<linearGradient id="g" href="#g"/>', 'SVG 그라디언트 참조에 순환이 있어요.'],
+    ['a two-step cycle', '<linearGradient id="g" href="#h"/><linearGradient id="h" xlink:href="#g"/>', 'SVG 그라디언트 참조에 순환이 있어요.'],
+    ['a reflected spread', '<linearGradient id="g" spreadMethod="reflect"/>', '반복 그라디언트 SVG는 아직 읽을 수 없어요.'],
+    ['an external href', '<linearGradient id="g" href="other.svg#h"/>', '외부 SVG 그라디언트 참조는 읽지 않아요.'],
+    ['a dangling href', '<linearGradient id="g" href="#nothing"/>', 'SVG 그라디언트 참조를 찾을 수 없어요.'],
+    ['a pattern', '<pattern id="g"/>', 'SVG 그라디언트를 찾을 수 없어요.'],
+  ])('refuses %s', async (_, gradients, message) => {
+    expect(await refusal(defs(gradients) + '<rect width="5" height="5" fill="url(#g)"/>')).toBe(message);
+  });
+
+  it('refuses a chain longer than 32', async () => {
+    const chain = Array.from({ length: 40 }, (_, i) => `<linearGradient id="g${i}" href="#g${i + 1}"/>`).join('') + '<linearGradient id="g40"/>';
+    expect(await refusal(defs(chain) + '<rect width="5" height="5" fill="url(#g0)"/>')).toBe('SVG 그라디언트 참조에 순환이 있어요.');
+  });
+});
+
+describe('clip paths', () => {
+  const clipDefs = (content: string, attrs = '') => `<defs><clipPath id="c" ${attrs}>${content}</clipPath></defs>`;
+
+  it('unites several shapes into one outline with the even-odd rule', async () => {
+    const path = await onlyPath(
+      clipDefs('<circle cx="10" cy="10" r="5"/><circle cx="14" cy="10" r="5" transform="translate(0 1)"/>') + '<rect width="30" height="30" clip-path="url(#c)"/>',
+    );
+    expect(path.clip!.rule).toBe('evenodd');
+    expect(path.clip!.matrix).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(path.clip!.contours).toHaveLength(1);
+    const xs = path.clip!.contours[0].map((a) => a.x);
+    expect(Math.min(...xs)).toBeCloseTo(5, 6);
+    expect(Math.max(...xs)).toBeCloseTo(19, 6);
+  });
+
+  it('keeps a single shape with its transform, clip rule and the bounding box of the layer', async () => {
+    const path = await onlyPath(
+      clipDefs('<rect width="0.5" height="1" transform="translate(0.25 0)" clip-rule="evenodd"/>', 'clipPathUnits="objectBoundingBox"') +
+        '<rect x="10" y="20" width="200" height="100" clip-path="url(#c)"/>',
+      'width="300" height="300"',
+    );
+    expect(path.clip!.rule).toBe('evenodd');
+    expect(path.clip!.matrix).toEqual([200, 0, 0, 100, 60, 20]);
+    expect(path.clip!.contours[0]).toHaveLength(4);
+  });
+
+  it('reaches shapes through use and groups, skipping hidden ones', async () => {
+    const path = await onlyPath(
+      '<defs><rect id="r" width="4" height="4"/></defs>' +
+        clipDefs('<g transform="translate(10 0)"><use href="#r" x="1"/><rect width="9" height="9" display="none"/></g>') +
+        '<rect width="30" height="30" clip-path="url(#c)"/>',
+    );
+    expect(path.clip!.matrix).toEqual([1, 0, 0, 1, 11, 0]);
+  });
+
+  it.each([
+    ['an empty clipPath', clipDefs(''), 'url(#c)', '빈 SVG 클리핑 경로는 읽을 수 없어요.'],
+    ['a reference to a non-clip element', '<defs><g id="c"/></defs>', 'url(#c)', 'SVG 클리핑 경로를 찾을 수 없어요.'],
+    ['a missing clip', '', 'url(#c)', 'SVG 클리핑 경로를 찾을 수 없어요.'],
+    ['a use cycle', clipDefs('<use id="u" href="#u"/>'), 'url(#c)', 'SVG 클리핑 참조에 순환이 있어요.'],
+    ['a use without target', clipDefs('<use href="#nope"/>'), 'url(#c)', 'SVG 클리핑 참조를 찾을 수 없어요.'],
+    ['text in a clip', clipDefs('<text>a</text>'), 'url(#c)', 'SVG 요소 text는 아직 편집 형식으로 읽을 수 없어요.'],
+    ['an external clip', '', 'url(x.svg#c)', 'SVG는 파일에 포함된 이미지와 내부 참조만 읽을 수 있어요.'],
+    ['shapes without common area', clipDefs('<rect width="1" height="1" transform="scale(0)"/><path d="M0 0 L 5 0" transform="scale(0)"/>'), 'url(#c)', 'SVG 클리핑 경로에 표시할 영역이 없어요.'],
+  ])('refuses %s', async (_, defs, value, message) => {
+    expect(await refusal(`${defs}<rect width="5" height="5" clip-path="${value}"/>`)).toBe(message);
+  });
+});
+
+describe('svgLayerBounds', () => {
+  it('unites the descendants of a group under their poses and gives an empty group a unit box', async () => {
+    const result = await importValid(
+      svg('<g id="outer"><g transform="translate(100 0)"><rect x="0" y="0" width="10" height="10"/></g><path d="M0 0 C 0 100 100 100 100 0"/></g><g id="empty"/>'),
+    );
+    const ctx = new SvgImportContext({} as never, platform);
+    for (const layer of result.layers) ctx.addLayer(layer);
+    expect(svgLayerBounds(byName(result, 'outer') as GroupLayer, ctx)).toEqual({ x: 0, y: 0, width: 110, height: 75 });
+    expect(svgLayerBounds(byName(result, 'empty') as GroupLayer, ctx)).toEqual({ x: 0, y: 0, width: 1, height: 1 });
+  });
+});

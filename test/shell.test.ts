@@ -1,0 +1,498 @@
+// The desktop shell against real Chromium: the window and its virtual origin, the page ↔ host transport, the
+// single-instance lock across processes, dialogs, and (under Xvfb) the headed window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ensureInterfaceBuilt,
+  headlessDialogs,
+  InstanceLock,
+  instanceEndpoint,
+  isFrameDisposed,
+  MINIMUM_SIZE,
+  ScriptedDialogs,
+  ShellApp,
+  ShellClipboard,
+  ShellWindow,
+  START_URL,
+  zenityDialogs,
+  type Runner,
+} from '../src/desktop/shell';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const LOADING = '작업실을 여는 중이에요…';
+const temp = mkdtempSync(join(tmpdir(), 'kestrin-shell-'));
+const folder = (name: string) => {
+  const dir = join(temp, name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+function snapshot(name: string, width: number, height: number, layers: number, revision = 1) {
+  return {
+    document: { id: `doc-${name}`, name, width, height, layers: Array.from({ length: layers }, (_, i) => ({ i })) },
+    selection: [],
+    pixelSelection: null,
+    dirty: false,
+    filePath: null,
+    canUndo: false,
+    canRedo: false,
+    revision,
+  };
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Page = NonNullable<ShellWindow['page']>;
+const inPage = <T>(page: Page, fn: () => Promise<T> | T): Promise<T> => page.evaluate(fn);
+
+afterAll(async () => {
+  await rm(temp, { recursive: true, force: true });
+});
+
+describe('shell window (headless)', () => {
+  let win: ShellWindow;
+  let interfaceDir: string;
+  let state = snapshot('첫 문서', 1200, 800, 2);
+  let stateGate: Promise<void> = Promise.resolve();
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    interfaceDir = await ensureInterfaceBuilt();
+    win = await ShellWindow.open({
+      userData: folder('headless'),
+      interfaceDir,
+      headless: true,
+      bridge: {
+        async getState() {
+          log.push('getState');
+          await stateGate;
+          // While the page waits for this answer, the host calls into the page again.
+          if (log.includes('nest')) log.push(`nested:${String(await win.call('isTextInputFocused'))}`);
+          return state;
+        },
+        async dispatch(command: unknown) {
+          state = { ...snapshot(String((command as { name: string }).name), 10, 10, 0), revision: state.revision + 1 };
+          win.pushSnapshot(state);
+          return state;
+        },
+        async fail() {
+          throw Object.assign(new Error('이 레이어는 잠겨 있어요.'), { code: 'E_LOCKED' });
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await win?.destroy();
+  });
+
+  it('serves the entry page from the virtual origin: loading screen first, then the mirror and its pushes', async () => {
+    const gate = deferred();
+    stateGate = gate.promise;
+    await win.reload();
+    const page = win.page!;
+    expect(page.url()).toBe(START_URL);
+    expect(await page.title()).toBe('Kestrin');
+    await page.getByText(LOADING, { exact: true }).waitFor();
+    expect(await page.locator('.summary').count()).toBe(0);
+
+    gate.resolve();
+    await page.locator('.doc-name', { hasText: '첫 문서' }).waitFor();
+    expect(await page.locator('.summary').innerText()).toMatch(/첫 문서\s+1200 × 800 px\s+레이어 2개/);
+
+    win.pushSnapshot(snapshot('밀어 넣은 문서', 640, 480, 5, 9));
+    await page.locator('.doc-name', { hasText: '밀어 넣은 문서' }).waitFor();
+    expect(await page.locator('.doc-layers').innerText()).toBe('레이어 5개');
+    expect(win.operations).toEqual(expect.arrayContaining(['flushPendingInput', 'isTextInputFocused']));
+  });
+
+  it('refuses navigation away, popups, outside requests and files outside the interface folder', async () => {
+    const page = win.page!;
+    for (const target of ['https://example.com/', 'https://kestrin.local/elsewhere.html', 'about:blank']) {
+      await page.evaluate((url) => void (location.href = url), target);
+      await page.waitForURL(START_URL);
+      await page.locator('.app').waitFor();
+    }
+    expect(win.page).toBe(page);
+
+    const popup = await inPage(page, () => String(window.open('https://kestrin.local/')));
+    await inPage(page, () => {
+      const a = Object.assign(document.createElement('a'), { href: 'https://example.com/', target: '_blank' });
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    expect(popup).toBe('null');
+
+    const fetches = await inPage(page, async () => {
+      const status = (url: string) => fetch(url).then((r) => String(r.status), () => 'refused');
+      return Promise.all([status('https://example.com/'), status('/index.html'), status('/..%2f..%2fpackage.json'), status('/missing.js')]);
+    });
+    expect(fetches).toEqual(['refused', '200', '404', '404']);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+  });
+
+  it('nests calls: a host call waits while the page calls back and the host calls into the page again', async () => {
+    log.length = 0;
+    log.push('nest');
+    await expect(win.call('flushPendingInput')).resolves.toBe(true);
+    expect(log).toEqual(['nest', 'getState', 'nested:false']);
+    log.length = 0;
+  });
+
+  it('delivers a push before the answer of the call that caused it, and carries messages and codes both ways', async () => {
+    const page = win.page!;
+    const order = await inPage(page, async () => {
+      const k = (window as unknown as { kestrin: Record<string, (...a: unknown[]) => Promise<unknown>> & { subscribe(l: (s: unknown) => void): () => void } }).kestrin;
+      const seen: string[] = [];
+      const off = k.subscribe((s) => seen.push(`push:${(s as { document: { name: string } }).document.name}`));
+      const answer = (await k.dispatch!({ name: '새 이름' })) as { document: { name: string } };
+      seen.push(`answer:${answer.document.name}`);
+      off();
+      const failure = await k.call('fail').catch((e: Error & { code?: string }) => `${e.message}|${e.code}`);
+      const unknown = await k.call('noSuchOperation').catch((e: Error) => e.message);
+      return [...seen, failure, unknown];
+    });
+    expect(order).toEqual(['push:새 이름', 'answer:새 이름', '이 레이어는 잠겨 있어요.|E_LOCKED', 'Unknown host operation: noSuchOperation']);
+
+    await inPage(page, () => {
+      const k = (window as unknown as { kestrin: { provide(t: object): () => void } }).kestrin;
+      k.provide({
+        failing: () => {
+          throw Object.assign(new Error('선택한 픽셀이 없어요.'), { code: 'E_EMPTY' });
+        },
+      });
+    });
+    await expect(win.call('failing')).rejects.toMatchObject({ message: '선택한 픽셀이 없어요.', code: 'E_EMPTY' });
+    await expect(win.call('renderExportFile', 'png')).rejects.toThrow('편집 화면에 아직 없는 기능이에요: renderExportFile');
+  });
+
+  it('fails host calls with a frame-disposed error when the page crashes or closes, and recovers on reload', async () => {
+    const page = win.page!;
+    const cdp = await page.context().newCDPSession(page);
+    const pending = win.call('flushPendingInput');
+    stateGate = new Promise(() => undefined); // the flush stays inside the page until it dies
+    await expect.poll(() => log.includes('getState')).toBe(true);
+    void cdp.send('Page.crash').catch(() => undefined);
+    const crashed = await pending.catch((err: unknown) => err);
+    expect(isFrameDisposed(crashed)).toBe(true);
+    expect(String((crashed as Error).message)).toContain('frame disposed');
+    expect(isFrameDisposed(await win.call('isTextInputFocused').catch((err: unknown) => err))).toBe(true);
+    expect(isFrameDisposed(new Error('이 레이어는 잠겨 있어요.'))).toBe(false);
+
+    stateGate = Promise.resolve();
+    await win.reload();
+    await expect(win.call('isTextInputFocused')).resolves.toBe(false);
+
+    // A page closed under the host: calls fail the same way, then the page comes back by itself.
+    const ready = new Promise((r) => win.once('ready', r));
+    const target = (await cdp.send('Target.getTargetInfo').catch(() => undefined))?.targetInfo.targetId;
+    const fresh = await win.page!.context().newCDPSession(win.page!);
+    await fresh.send('Target.closeTarget', { targetId: target ?? (await fresh.send('Target.getTargetInfo')).targetInfo.targetId });
+    expect(isFrameDisposed(await win.call('isTextInputFocused').catch((err: unknown) => err))).toBe(true);
+    await ready;
+    await win.page!.locator('.app').waitFor();
+    await expect.poll(() => win.operations.includes('isTextInputFocused')).toBe(true);
+    await expect(win.call('isTextInputFocused')).resolves.toBe(false);
+  });
+
+  it('keeps the clipboard in process when headless', async () => {
+    const clipboard = new ShellClipboard(() => win);
+    expect(clipboard.backend).toBe('memory');
+    const png = await sharp({ create: { width: 2, height: 1, channels: 4, background: '#ff0000' } }).png().toBuffer();
+    await clipboard.writeImage(png);
+    expect(Buffer.from((await clipboard.readImage())!)).toEqual(png);
+    await clipboard.writeText('레이어 이름');
+    expect(await clipboard.readText()).toBe('레이어 이름');
+    expect(await clipboard.readImage()).toBeUndefined();
+  });
+});
+
+// --- single-instance lock across processes ----------------------------------------------------------------
+
+const LOCK_SCRIPT = join(temp, 'lock-fixture.mts');
+writeFileSync(
+  LOCK_SCRIPT,
+  `import { InstanceLock } from ${JSON.stringify(join(ROOT, 'src/desktop/shell/index.ts'))};
+const lock = await InstanceLock.acquire(process.env.KESTRIN_USER_DATA, { argv: process.argv.slice(2) });
+if (!lock) { console.log('second'); process.exit(3); }
+console.log('primary');
+if (process.argv.includes('--hold')) setInterval(() => undefined, 1000);
+else await lock.release();
+`,
+);
+
+function startEditorScript(userData: string, ...args: string[]): ChildProcess & { output: Promise<string>; code: Promise<number | null> } {
+  const child = spawn(join(ROOT, 'bin/kestrin'), [LOCK_SCRIPT, ...args], {
+    env: { ...process.env, KESTRIN_RUN_AS_NODE: '1', KESTRIN_USER_DATA: userData },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  const output = new Promise<string>((r) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) r(text.trim());
+    });
+    child.once('exit', () => r(text.trim()));
+  });
+  const code = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+  return Object.assign(child, { output, code });
+}
+
+describe('single-instance lock', () => {
+  it('tells the first editor of a second start for its folder, which exits at once; another folder is independent', async () => {
+    const dataA = folder('lock-a');
+    const lock = (await InstanceLock.acquire(dataA))!;
+    expect(lock).not.toBeNull();
+    try {
+      expect(statSync(lock.endpoint).mode & 0o777).toBe(0o600);
+      const notice = new Promise((r) => lock.once('second-instance', r));
+      const second = startEditorScript(dataA, '--open', '/tmp/x.kestrin');
+      expect(await second.code).toBe(3);
+      expect(await second.output).toBe('second');
+      expect(await notice).toMatchObject({ argv: ['--open', '/tmp/x.kestrin'], pid: expect.any(Number) });
+
+      const other = startEditorScript(folder('lock-b'));
+      expect(await other.output).toBe('primary');
+      expect(await other.code).toBe(0);
+    } finally {
+      await lock.release();
+    }
+    expect(existsSync(lock.endpoint)).toBe(false);
+  });
+
+  it('takes over a lock left behind by an editor that died', async () => {
+    const data = folder('lock-stale');
+    const first = startEditorScript(data, '--hold');
+    expect(await first.output).toBe('primary');
+    first.kill('SIGKILL');
+    await first.code;
+    expect(existsSync(instanceEndpoint(data))).toBe(true);
+    const lock = await InstanceLock.acquire(data);
+    expect(lock).not.toBeNull();
+    await lock!.release();
+  });
+});
+
+describe('application lifecycle', () => {
+  it('lets before-quit cancel a quit, and otherwise runs cleanups in reverse before exiting', async () => {
+    const exits: number[] = [];
+    const app = new ShellApp({ exitProcess: (code) => exits.push(code) });
+    await app.whenReady();
+    expect(app.isReady()).toBe(true);
+    const order: string[] = [];
+    app.onCleanup(() => order.push('lock'));
+    app.onCleanup(() => order.push('window'));
+    const cancel = (event: { preventDefault(): void }) => event.preventDefault();
+    app.on('before-quit', cancel);
+    expect(await app.quit()).toBe(false);
+    expect(exits).toEqual([]);
+    app.off('before-quit', cancel);
+    expect(await app.quit()).toBe(true);
+    expect(order).toEqual(['window', 'lock']);
+    expect(exits).toEqual([0]);
+  });
+});
+
+// --- dialogs ------------------------------------------------------------------------------------------------
+
+const SAVE_QUESTION = {
+  type: 'question' as const,
+  title: 'Kestrin',
+  message: '변경한 작업을 저장할까요?',
+  buttons: ['저장하고 종료', '저장하지 않고 종료', '취소'],
+  defaultId: 0,
+  cancelId: 2,
+};
+
+describe('dialogs', () => {
+  it('scripted provider answers in order, records what was asked and fails on an unexpected dialog', async () => {
+    const dialogs = new ScriptedDialogs([{ kind: 'message', response: 1 }, { kind: 'cancel' }, { kind: 'save', filePath: '/tmp/a.kestrin' }]);
+    expect(await dialogs.showMessageBox(SAVE_QUESTION)).toEqual({ response: 1 });
+    expect(await dialogs.showOpenDialog({ filters: [] })).toEqual({ canceled: true, filePaths: [] });
+    await expect(dialogs.showOpenDialog({})).rejects.toThrow('Scripted answer is for a save dialog, but a open dialog was shown.');
+    await expect(dialogs.showMessageBox(SAVE_QUESTION)).rejects.toThrow('No scripted answer left for a message dialog.');
+    expect(dialogs.asked.map((a) => a.kind)).toEqual(['message', 'open', 'open', 'message']);
+    expect(dialogs.asked[0]!.options).toMatchObject({ message: '변경한 작업을 저장할까요?' });
+  });
+
+  it.each([
+    ['the cancel id', SAVE_QUESTION, 2],
+    ['a button named 취소 without a cancel id', { message: '?', buttons: ['화면 복구하고 계속', '취소'] }, 1],
+    ['the first button otherwise', { message: '?', buttons: ['확인'] }, 0],
+  ])('headless: a question box answers %s at once', async (_name, options, response) => {
+    expect(await headlessDialogs().showMessageBox(options)).toEqual({ response });
+  });
+
+  it('headless: file dialogs are cancelled and error boxes go to the error output', async () => {
+    const lines: string[] = [];
+    const dialogs = headlessDialogs((text) => lines.push(text));
+    expect(await dialogs.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialogs.showSaveDialog({})).toEqual({ canceled: true });
+    await dialogs.showErrorBox('Kestrin 실행 오류', '폴더를 만들 수 없어요.');
+    expect(lines).toEqual(['Kestrin 실행 오류: 폴더를 만들 수 없어요.\n']);
+  });
+
+  it.each([
+    ['OK (the default button)', { code: 0, stdout: '' }, 0],
+    ['an extra button', { code: 1, stdout: '저장하지 않고 종료\n' }, 1],
+    ['cancel, Escape or the close box', { code: 1, stdout: '' }, 2],
+  ])('zenity: %s maps to its button', async (_name, result, response) => {
+    const calls: string[][] = [];
+    const run: Runner = async (command, args) => {
+      calls.push([command, ...args]);
+      return { ...result, stderr: '' };
+    };
+    expect(await zenityDialogs(run).showMessageBox(SAVE_QUESTION)).toEqual({ response });
+    expect(calls[0]).toEqual([
+      'zenity', '--question', '--title', 'Kestrin', '--text', '변경한 작업을 저장할까요?', '--no-markup', '--modal',
+      '--ok-label', '저장하고 종료', '--cancel-label', '취소', '--extra-button', '저장하지 않고 종료',
+    ]);
+  });
+});
+
+// --- headed, under Xvfb -------------------------------------------------------------------------------------
+
+function startXvfb(): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolvePromise, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let text = '';
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    (xvfb.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8');
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolvePromise({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
+    });
+  });
+}
+
+describe('shell window (headed, under Xvfb)', () => {
+  let xvfb: { display: string; stop(): void };
+  let win: ShellWindow;
+  let env: NodeJS.ProcessEnv;
+  const chosen: string[] = [];
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    env = { ...process.env, DISPLAY: xvfb.display };
+    delete env.WAYLAND_DISPLAY;
+    win = await ShellWindow.open({
+      userData: folder('headed'),
+      interfaceDir: await ensureInterfaceBuilt(),
+      env,
+      bridge: { getState: async () => snapshot('창 문서', 1920, 1080, 3) },
+      menu: [
+        { label: '파일', submenu: [{ label: '프로젝트 열기', accelerator: 'CmdOrCtrl+O', click: () => void chosen.push('open') }, { type: 'separator' }, { role: 'quit' }] },
+        { label: '편집', submenu: [{ label: '복사', accelerator: 'CmdOrCtrl+C', click: async () => void chosen.push(`copy:${String(await win.call('isTextInputFocused'))}`) }] },
+        { label: 'Help', submenu: [{ label: '버전 정보 (1.2.2)', click: () => void chosen.push('about') }] },
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await win?.destroy();
+    xvfb?.stop();
+  });
+
+  it('opens a visible 1560 × 1020 app window that cannot be made smaller than the minimum', async () => {
+    expect(win.mode).toBe('window');
+    expect(win.visible).toBe(true);
+    expect(await win.getBounds()).toMatchObject({ width: 1560, height: 1020 });
+    const page = win.page!;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 480 } });
+    await expect.poll(async () => (await win.getBounds()).width, { timeout: 15_000 }).toBe(MINIMUM_SIZE.width);
+    expect((await win.getBounds()).height).toBe(MINIMUM_SIZE.height);
+    await win.setBounds({ width: 900, height: 1000 });
+    expect(await win.getBounds()).toMatchObject({ width: MINIMUM_SIZE.width, height: 1000 });
+    await win.setBounds({ width: 1560, height: 1020 });
+  });
+
+  it('draws the host menu; clicks and accelerators reach the host without taking the focus', async () => {
+    const page = win.page!;
+    await page.locator('.doc-name', { hasText: '창 문서' }).waitFor();
+    await page.keyboard.press('Control+O');
+    await expect.poll(() => chosen).toEqual(['open']);
+
+    await inPage(page, () => {
+      const input = Object.assign(document.createElement('input'), { value: '레이어 1' });
+      document.body.append(input);
+      input.focus();
+    });
+    await page.getByRole('menuitem', { name: '편집' }).click();
+    await page.getByRole('menuitem', { name: /복사/ }).click();
+    await expect.poll(() => chosen).toEqual(['open', 'copy:true']);
+
+    await page.getByRole('menuitem', { name: 'Help' }).click();
+    mkdirSync(join(ROOT, 'test-artifacts'), { recursive: true });
+    await win.screenshot(join(ROOT, 'test-artifacts', 'shell-window.png'));
+    await page.keyboard.press('Escape');
+  });
+
+  it('reaches the system clipboard with text and PNG images', async () => {
+    const clipboard = new ShellClipboard(() => win);
+    expect(clipboard.backend).toBe('system');
+    await clipboard.writeText('시스템 클립보드');
+    expect(await clipboard.readText()).toBe('시스템 클립보드');
+    const png = await sharp({ create: { width: 3, height: 2, channels: 4, background: '#00ff00' } }).png().toBuffer();
+    await clipboard.writeImage(png);
+    const back = await clipboard.readImage();
+    expect(await sharp(Buffer.from(back!)).metadata()).toMatchObject({ width: 3, height: 2, format: 'png' });
+  });
+
+  it('keeps running in the background when the window is closed, and shows a window again', async () => {
+    const closed = new Promise((r) => win.once('closed', r));
+    const ready = new Promise((r) => win.once('ready', r));
+    const cdp = await win.page!.context().newCDPSession(win.page!);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    await closed;
+    expect(win.visible).toBe(false);
+    await ready;
+    expect(win.mode).toBe('background');
+    await win.page!.locator('.app').waitFor();
+    await expect.poll(() => win.operations.includes('flushPendingInput')).toBe(true);
+    await expect(win.call('flushPendingInput')).resolves.toBe(true);
+
+    expect(await win.show()).toBe(true);
+    expect(win.visible).toBe(true);
+    await win.page!.locator('.doc-name', { hasText: '창 문서' }).waitFor();
+  });
+
+  it('zenity accepts the arguments of every dialog kind', async () => {
+    const codes: (number | null)[] = [];
+    // Real zenity on the virtual display, closed by its own time-out.
+    const run: Runner = (command, args) =>
+      new Promise((r, reject) => {
+        const child = spawn(command, [...args, '--timeout=1'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let stderr = '';
+        child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+        child.once('error', reject);
+        child.once('close', (code) => {
+          codes.push(code);
+          r({ code, stdout: '', stderr });
+        });
+      });
+    const dialogs = zenityDialogs(run);
+    expect(await dialogs.showMessageBox(SAVE_QUESTION)).toEqual({ response: 2 });
+    expect(await dialogs.showMessageBox({ type: 'info', message: 'Kestrin 1.2.2', detail: '로컬 MCP 지원', buttons: ['확인'] })).toEqual({ response: 0 });
+    expect(await dialogs.showOpenDialog({ filters: [{ name: 'Kestrin 프로젝트', extensions: ['kestrin'] }], properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialogs.showSaveDialog({ defaultPath: join(temp, '새 프로젝트.kestrin'), filters: [{ name: 'PNG', extensions: ['png'] }] })).toEqual({ canceled: true });
+    await dialogs.showErrorBox('Kestrin', '저장하지 못했어요.');
+    // 5 is zenity's "timed out": every argument list was understood.
+    expect(codes).toEqual([5, 5, 5, 5, 5]);
+  });
+});
