@@ -14,6 +14,7 @@ import {
   instanceEndpoint,
   isFrameDisposed,
   MINIMUM_SIZE,
+  runProgram,
   ScriptedDialogs,
   ShellApp,
   ShellClipboard,
@@ -117,28 +118,39 @@ describe('shell window (headless)', () => {
 
   it('refuses navigation away, popups, outside requests and files outside the interface folder', async () => {
     const page = win.page!;
-    for (const target of ['https://example.com/', 'https://kestrin.local/elsewhere.html', 'about:blank']) {
+    await inPage(page, () => void ((window as unknown as { marker: number }).marker = 1));
+    for (const target of ['https://example.com/', 'https://kestrin.local/elsewhere.html']) {
+      const refused = page.waitForEvent('requestfailed', (request) => request.url() === target);
       await page.evaluate((url) => void (location.href = url), target);
-      await page.waitForURL(START_URL);
-      await page.locator('.app').waitFor();
+      await refused;
+      expect(page.url()).toBe(START_URL);
+      expect(await inPage(page, () => (window as unknown as { marker?: number }).marker)).toBe(1);
     }
+    // Not routed at all: the page is brought back to the start page.
+    const home = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame() && frame.url() === START_URL);
+    await page.evaluate(() => void (location.href = 'about:blank'));
+    await home;
+    await page.locator('.app').waitFor();
     expect(win.page).toBe(page);
 
-    const popup = await inPage(page, () => String(window.open('https://kestrin.local/')));
+    expect(await inPage(page, () => String(window.open('https://kestrin.local/')))).toBe('null');
+    const popup = page.context().waitForEvent('page');
     await inPage(page, () => {
-      const a = Object.assign(document.createElement('a'), { href: 'https://example.com/', target: '_blank' });
+      const a = Object.assign(document.createElement('a'), { id: 'out', href: 'https://example.com/', target: '_blank' });
+      a.textContent = 'out';
+      a.style.cssText = 'position:fixed;top:50px;left:50px;z-index:99';
       document.body.append(a);
-      a.click();
-      a.remove();
     });
-    expect(popup).toBe('null');
+    await page.locator('#out').click(); // a real click: the popup blocker lets it through, the shell must not
+    const opened = await popup;
+    if (!opened.isClosed()) await opened.waitForEvent('close');
+    expect(page.context().pages()).toEqual([page]);
 
     const fetches = await inPage(page, async () => {
       const status = (url: string) => fetch(url).then((r) => String(r.status), () => 'refused');
       return Promise.all([status('https://example.com/'), status('/index.html'), status('/..%2f..%2fpackage.json'), status('/missing.js')]);
     });
     expect(fetches).toEqual(['refused', '200', '404', '404']);
-    await expect.poll(() => page.context().pages().length).toBe(1);
   });
 
   it('nests calls: a host call waits while the page calls back and the host calls into the page again', async () => {
@@ -472,27 +484,41 @@ describe('shell window (headed, under Xvfb)', () => {
     await win.page!.locator('.doc-name', { hasText: '창 문서' }).waitFor();
   });
 
-  it('zenity accepts the arguments of every dialog kind', async () => {
-    const codes: (number | null)[] = [];
-    // Real zenity on the virtual display, closed by its own time-out.
+  it('zenity shows every dialog kind with the arguments it is given', async () => {
+    const outcomes: string[] = [];
+    // Real zenity on the virtual display: wait until its window (found by its title) is up, then close it.
     const run: Runner = (command, args) =>
       new Promise((r, reject) => {
-        const child = spawn(command, [...args, '--timeout=1'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const title = args[args.indexOf('--title') + 1]!;
+        const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
         let stderr = '';
+        let shown = false;
         child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
         child.once('error', reject);
         child.once('close', (code) => {
-          codes.push(code);
-          r({ code, stdout: '', stderr });
+          outcomes.push(shown ? 'shown' : `exited ${code}: ${stderr.trim().split('\n').pop()}`);
+          r({ code: shown ? 1 : code, stdout: '', stderr });
         });
+        const poll = async () => {
+          for (let i = 0; i < 300 && child.exitCode === null; i++) {
+            const tree = await runProgram('xwininfo', ['-root', '-tree'], env);
+            if (tree.stdout.includes(`"${title}"`)) {
+              shown = true;
+              child.kill();
+              return;
+            }
+            await new Promise((w) => setTimeout(w, 50));
+          }
+          child.kill();
+        };
+        void poll();
       });
     const dialogs = zenityDialogs(run);
-    expect(await dialogs.showMessageBox(SAVE_QUESTION)).toEqual({ response: 2 });
-    expect(await dialogs.showMessageBox({ type: 'info', message: 'Kestrin 1.2.2', detail: '로컬 MCP 지원', buttons: ['확인'] })).toEqual({ response: 0 });
-    expect(await dialogs.showOpenDialog({ filters: [{ name: 'Kestrin 프로젝트', extensions: ['kestrin'] }], properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
-    expect(await dialogs.showSaveDialog({ defaultPath: join(temp, '새 프로젝트.kestrin'), filters: [{ name: 'PNG', extensions: ['png'] }] })).toEqual({ canceled: true });
-    await dialogs.showErrorBox('Kestrin', '저장하지 못했어요.');
-    // 5 is zenity's "timed out": every argument list was understood.
-    expect(codes).toEqual([5, 5, 5, 5, 5]);
+    expect(await dialogs.showMessageBox({ ...SAVE_QUESTION, title: 'zenity question' })).toEqual({ response: 2 });
+    expect(await dialogs.showMessageBox({ type: 'info', title: 'zenity info', message: 'Kestrin 1.2.2', detail: '로컬 MCP 지원', buttons: ['확인'] })).toEqual({ response: 0 });
+    expect(await dialogs.showOpenDialog({ title: 'zenity open', filters: [{ name: 'Kestrin 프로젝트', extensions: ['kestrin'] }], properties: ['openFile', 'multiSelections'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialogs.showSaveDialog({ title: 'zenity save', defaultPath: join(temp, '새 프로젝트.kestrin'), filters: [{ name: 'PNG', extensions: ['png'] }] })).toEqual({ canceled: true });
+    await dialogs.showErrorBox('zenity error', '저장하지 못했어요.');
+    expect(outcomes).toEqual(['shown', 'shown', 'shown', 'shown', 'shown']);
   });
 });

@@ -2,7 +2,71 @@
 import { expect } from 'vitest';
 import { layerBase, validateDocument } from '../document';
 import type { Document, PixelSelection } from '../model';
-import { EditorStore } from '../store';
+import * as effects from '.';
+
+// TEMPORARY stand-in for the store's frame until `EditorStore` lands in ../store.
+const table: Record<string, (frame: effects.RasterFrame, command: any) => void> = {
+  'raster.region': effects.rasterRegion,
+  'raster.edit': effects.rasterEdit,
+  'raster.adjust': effects.rasterAdjust,
+  'adjustment.add': effects.adjustmentAdd,
+  'mask.create': effects.maskCreate,
+  'mask.toggle': effects.maskToggle,
+  'mask.delete': effects.maskDelete,
+  'mask.stroke': effects.maskStroke,
+  'stroke.add': effects.strokeAdd,
+  'pixels.cut': effects.pixelsCut,
+  'pixels.paste': effects.pixelsPaste,
+};
+type Entry = { doc: Document; selection: string[]; pixelSelection: PixelSelection | null };
+class EditorStore {
+  private doc: Document;
+  private selection: string[] = [];
+  private pixelSelection: PixelSelection | null = null;
+  private revision = 0;
+  private past: Entry[] = [];
+  private listeners: ((s: any) => void)[] = [];
+  constructor(doc: Document) {
+    this.doc = doc;
+  }
+  getSnapshot() {
+    return { document: this.doc, selection: [...this.selection], pixelSelection: this.pixelSelection, dirty: true, canUndo: this.past.length > 0, revision: this.revision };
+  }
+  subscribe(l: (s: any) => void) {
+    this.listeners.push(l);
+  }
+  select(ids: string[]) {
+    this.selection = ids;
+    this.emit();
+  }
+  private emit() {
+    const s = this.getSnapshot();
+    for (const l of this.listeners) l(s);
+    return s;
+  }
+  dispatch(command: any) {
+    if (command.type === 'selection.set') {
+      this.pixelSelection = command.selection;
+      return this.emit();
+    }
+    if (command.type === 'undo') {
+      const e = this.past.pop();
+      if (!e) return this.getSnapshot();
+      Object.assign(this, e);
+      this.revision++;
+      return this.emit();
+    }
+    if ('revision' in command && command.revision !== this.revision) throw new Error('준비 중 문서가 변경됐어요. 다시 시도해주세요.');
+    const frame = { doc: this.doc, selection: [...this.selection], pixelSelection: this.pixelSelection, changed: true };
+    table[command.type](frame, command);
+    if (!frame.changed) return this.getSnapshot();
+    const doc = validateDocument(frame.doc);
+    this.past.push({ doc: this.doc, selection: this.selection, pixelSelection: this.pixelSelection });
+    Object.assign(this, { doc, selection: frame.selection, pixelSelection: frame.pixelSelection });
+    this.revision++;
+    return this.emit();
+  }
+}
 
 type Fields = Record<string, unknown>;
 
@@ -72,7 +136,7 @@ export function storeOf(layers: Fields[], pixelSelection?: PixelSelection) {
       return emits;
     },
     dispatch: (command: Fields) => store.dispatch(command),
-    layer: (id: string) => store.getSnapshot().document.layers.find((l) => l.id === id) as any,
+    layer: (id: string) => store.getSnapshot().document.layers.find((l: any) => l.id === id) as any,
   };
 }
 

@@ -7,4 +7,3 @@ export { rasterAdjust, adjustmentAdd } from './adjust';
 export { maskCreate, maskToggle, maskDelete, maskStroke } from './mask';
 export { strokeAdd } from './stroke';
 export { pixelsCut, pixelsPaste } from './pixels';
-export type * from './types';

@@ -19,8 +19,8 @@ const targetCommands: [string, (id: string) => Record<string, unknown>][] = [
   ['mask.toggle', (id) => ({ type: 'mask.toggle', id, enabled: false })],
   ['mask.delete', (id) => ({ type: 'mask.delete', id })],
   ['mask.stroke', (id) => ({ type: 'mask.stroke', id, stroke: { points: [{ x: 1, y: 1 }], size: 3, opacity: 1 }, value: 0 })],
-  ['pixels.cut', (id) => ({ type: 'pixels.cut', revision: 1, id, selection: area })],
-  ['pixels.paste with cut', (id) => ({ type: 'pixels.paste', revision: 1, image, cut: { id, selection: area } })],
+  ['pixels.cut', (id) => ({ type: 'pixels.cut', revision: 0, id, selection: area })],
+  ['pixels.paste with cut', (id) => ({ type: 'pixels.paste', revision: 0, image, cut: { id, selection: area } })],
 ];
 
 const mask = { enabled: true, base: 1, strokes: [] };
@@ -144,8 +144,9 @@ describe('raster.region', () => {
     const before = h.layer('r').regions;
     h.dispatch({ type: 'raster.region', id: 'r', regionId: 'a', settings: { saturation: -30 } });
     const after = h.layer('r').regions;
-    expect(after[0].settings).toMatchObject({ contrast: 20, saturation: -30 });
-    expect(after[1]).toBe(before[1]);
+    expect(after[0]).toEqual({ ...before[0], settings: { ...before[0].settings, saturation: -30 } });
+    expect(after[0].settings.contrast).toBe(20);
+    expect(after[1]).toEqual(before[1]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { PixelSelection, SelectionMode } from '../model';
-import { MAX_SELECTION_RUNS, SELECTION_MESSAGES, checkGrid, selectionMask, type SelectionInput } from './mask';
+import { MAX_SELECTION_RUNS, SELECTION_MESSAGES, checkGrid, nextSet, nextUnset, selectionMask, wordsOf, type SelectionInput } from './mask';
 
 function checkFeather(feather: number): void {
   if (!(typeof feather === 'number' && feather >= 0 && feather <= 100)) {
@@ -18,18 +18,31 @@ export function selectionFromMask(mask: ArrayLike<number>, width: number, height
     throw new Error(`mask holds ${mask.length} cells, expected ${width} × ${height}`);
   }
   const runs: [number, number][] = [];
-  for (let y = 0, row = 0; y < height; y++, row += width) {
-    const end = row + width;
-    let i = row;
-    while (i < end) {
-      if (mask[i] === 0) {
-        i++;
-        continue;
+  const push = (start: number, end: number) => {
+    if (runs.length === MAX_SELECTION_RUNS) throw new Error(SELECTION_MESSAGES.tooComplex);
+    runs.push([start, end - start]);
+  };
+  if (mask instanceof Uint8Array && mask.byteOffset % 4 === 0) {
+    const words = wordsOf(mask);
+    for (let row = 0; row < mask.length; row += width) {
+      const end = row + width;
+      for (let i = nextSet(mask, words, row, end); i < end; i = nextSet(mask, words, i, end)) {
+        const start = i;
+        i = nextUnset(mask, words, i, end);
+        push(start, i);
       }
-      const start = i;
-      while (i < end && mask[i] !== 0) i++;
-      if (runs.length === MAX_SELECTION_RUNS) throw new Error(SELECTION_MESSAGES.tooComplex);
-      runs.push([start, i - start]);
+    }
+  } else {
+    for (let row = 0; row < mask.length; row += width) {
+      const end = row + width;
+      for (let i = row; i < end; ) {
+        if (mask[i] === 0) i++;
+        else {
+          const start = i;
+          while (i < end && mask[i] !== 0) i++;
+          push(start, i);
+        }
+      }
     }
   }
   return {

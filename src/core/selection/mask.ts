@@ -20,6 +20,38 @@ export function checkGrid(width: number, height: number): void {
   }
 }
 
+/** The mask as 32-bit words (its byte offset must be a multiple of 4); a tail of < 4 cells is left out. */
+export function wordsOf(mask: CellMask): Uint32Array {
+  return new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2);
+}
+
+const hasZeroByte = (v: number): boolean => ((v - 0x01010101) & ~v & 0x80808080) !== 0;
+
+// Scans for the next set (unset) cell in [i, limit), four cells at a time where aligned.
+export function nextSet(mask: CellMask, words: Uint32Array, i: number, limit: number): number {
+  while (i < limit) {
+    if ((i & 3) === 0) {
+      while (i + 4 <= limit && words[i >> 2] === 0) i += 4;
+      if (i >= limit) break;
+    }
+    if (mask[i] !== 0) return i;
+    i++;
+  }
+  return limit;
+}
+
+export function nextUnset(mask: CellMask, words: Uint32Array, i: number, limit: number): number {
+  while (i < limit) {
+    if ((i & 3) === 0) {
+      while (i + 4 <= limit && !hasZeroByte(words[i >> 2])) i += 4;
+      if (i >= limit) break;
+    }
+    if (mask[i] === 0) return i;
+    i++;
+  }
+  return limit;
+}
+
 function boxOfPoints(points: readonly Point[]): Bounds {
   let minX = Infinity;
   let minY = Infinity;

@@ -237,8 +237,19 @@ describe('refineSelection', () => {
     expect(drawn(result, w, h)).toEqual(expected);
   });
 
-  it.each([1, 2, 5, -1, -2, -5])('matches a direct square grow/shrink for expand %i', (expand) => {
-    const w = 23;
+  // Width 24 takes the word-wise column pass, width 23 the cell-wise one.
+  it.each([
+    [23, 1],
+    [23, 2],
+    [23, 5],
+    [23, -1],
+    [23, -2],
+    [23, -5],
+    [24, 1],
+    [24, 3],
+    [24, -1],
+    [24, -3],
+  ])('matches a direct square grow/shrink on a grid %i wide for expand %i', (w, expand) => {
     const h = 17;
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -263,6 +274,18 @@ describe('refineSelection', () => {
     }
     const result = refineSelection(selectionFromMask(mask, w, h), w, h, expand);
     expect(drawn(result, w, h)).toEqual(art(expected, w));
+  });
+
+  it.each([
+    [204, 210],
+    [203, 210],
+  ])('shrinks by the largest radius on a %i × %i canvas', (w, h) => {
+    // Column counts reach 201 here, the most a word lane has to hold.
+    const result = refineSelection(rect(0, 0, w, h), w, h, -100);
+    expect(selectionBounds(result)).toEqual({ x: 100, y: 100, width: w - 200, height: h - 200 });
+    expect(result.pixels!.runs).toHaveLength(h - 200);
+    const grown = refineSelection(rect(0, 0, w, h), w, h, 100);
+    expect(grown.pixels!.runs).toHaveLength(h);
   });
 
   it('with expand 0 keeps the shape and sets or keeps the feather', () => {

@@ -1,7 +1,7 @@
 // Rendering the selected pixels of one raster layer, as it shows in the document, into a PNG aligned with it.
-import { clipPathData, inverse, multiply, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
+import { clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
 import { createPath, createSurface, encodeSurface, prepareDocument, renderLayerPixels, selectionCoverage } from '../select/engine';
-import { ancestors, selectionBounds } from './tree';
+import { ancestors } from './tree';
 
 export const MSG_SELECTION_EMPTY = '선택 영역이 비어 있어요.';
 export const MSG_SELECTION_OUTSIDE = '선택 영역이 캔버스 밖에 있어요.';

@@ -1,37 +1,6 @@
-// LOCAL STAND-INS for core names not exported from src/core yet (`selectionBounds`, `ancestors`, `isVisible`,
-// `isLocked`); same contracts. Replace with the core's exports once they appear.
-import type { Bounds, Document, Layer, PixelSelection } from '../../core';
-
-export function selectionBounds(selection: PixelSelection): Bounds {
-  if (selection.shape === 'pixels') {
-    const grid = selection.pixels;
-    if (!grid || grid.runs.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
-    for (const [start, length] of grid.runs) {
-      const x = start % grid.width;
-      const y = Math.floor(start / grid.width);
-      if (x < left) left = x;
-      if (y < top) top = y;
-      if (x + length > right) right = x + length;
-      if (y + 1 > bottom) bottom = y + 1;
-    }
-    return { x: left, y: top, width: right - left, height: bottom - top };
-  }
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of selection.points) {
-    if (p.x < minX) minX = p.x;
-    if (p.y < minY) minY = p.y;
-    if (p.x > maxX) maxX = p.x;
-    if (p.y > maxY) maxY = p.y;
-  }
-  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
-}
+// LOCAL STAND-INS for the store's layer-tree functions (`ancestors`, `isVisible`, `isLocked`) until src/core
+// exports them; same contracts.
+import type { Document, Layer } from '../../core';
 
 export function ancestors(doc: Document, layer: Layer): Layer[] {
   const out: Layer[] = [];

@@ -1,6 +1,5 @@
 // Colour-range selection: pixels whose four channels lie within a tolerance of the clicked pixel.
-import type { PixelSelection } from '../../core';
-import { selectionFromMask } from './mask';
+import { selectionFromMask, type PixelSelection } from '../../core';
 
 export const MSG_CLICK_INSIDE = '사진 안을 클릭해주세요.';
 

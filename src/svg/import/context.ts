@@ -30,6 +30,8 @@ export interface SvgStyleRule {
   declarations: { property: string; value: string; important: boolean }[];
   specificity: number;
   order: number;
+  /** "#id", ".class", a type name or "*": what the selector's last compound requires. */
+  key: string;
   matches(element: Element): boolean;
 }
 
@@ -38,6 +40,7 @@ export const MAX_LAYERS = 1000;
 export class SvgImportContext {
   readonly ids = new Map<string, Element>();
   rules: SvgStyleRule[] = [];
+  ruleIndex = new Map<string, SvgStyleRule[]>();
   readonly warnings: string[] = [];
   readonly layers: Layer[] = [];
   readonly children = new Map<string, Layer[]>();

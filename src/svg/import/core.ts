@@ -17,6 +17,7 @@ export type {
   GradientStop,
   GroupLayer,
   Layer,
+  LayersImportCommand,
   LayerBase as LayerBaseFields,
   Matrix,
   PathLayer,

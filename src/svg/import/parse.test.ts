@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { layersImportCommandSchema, parseWith } from '../../core';
 import type { GroupLayer, Layer, PathLayer, RasterLayer, TextLayer } from './core';
 import {
   SVG_OPEN,
@@ -73,6 +74,7 @@ describe('entry checks', () => {
     ['an entity expansion attack', laughs, '외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.'],
     ['an external entity', '<!doctype svg [ <!entity x SYSTEM "file:///etc/passwd"> ]>' + svg('<text>&x;</text>'), '외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.'],
     ['an internal subset without entities', '<!DOCTYPE svg [ ]>' + svg('<rect width="1" height="1"/>'), '외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.'],
+    ['a flood of unterminated document types', '<!DOCTYPE'.repeat(1_000_000) + svg('<rect width="1" height="1"/>'), '올바른 SVG 문서가 아니에요.'],
     ['malformed XML', `${SVG_OPEN}><g></svg>`, '올바른 SVG 문서가 아니에요.'],
     ['an undefined entity', svg('<text>&nbsp;</text>'), '올바른 SVG 문서가 아니에요.'],
     ['a root that is not svg', '<html xmlns="http://www.w3.org/1999/xhtml"/>', '올바른 SVG 문서가 아니에요.'],
@@ -137,6 +139,21 @@ describe('style cascade', () => {
         '<rect class="b a" width="1" height="1"/><g fill="#00000d"><rect width="1" height="1" fill="inherit"/></g><g fill="#00000e"><rect width="1" height="1" style="fill: inherit"/></g>',
       ),
     ).toEqual(['#00000c', '#00000a', '#00000e']);
+  });
+
+  it.each([
+    ['*'],
+    ['rect'],
+    ['[data-k="v"]'],
+    ['svg > g rect'],
+    ['g.outer > rect:first-child'],
+    ['#target.b'],
+    ['.a.b'],
+    [':not(circle)'],
+    ['circle, g .b'],
+  ])('matches the selector %s', async (selector) => {
+    const result = await importValid(svg(`<style>${selector} { fill: #00ff00 }</style><g class="outer"><rect id="target" class="b a" data-k="v" width="1" height="1"/></g>`));
+    expect((contentLayers(result)[1] as PathLayer).fill).toBe('#00ff00');
   });
 
   it('resolves font sizes and weights against the parent', async () => {
@@ -296,6 +313,7 @@ describe('import command', () => {
     expect(command).toMatchObject({ type: 'layers.import', size: { width: 2000, height: 1000 }, revision: 7 });
     expect(command.layers[0]).toMatchObject({ x: 100, y: 300, transform: [0.4, 0, 0, 0.4, 0, 0] });
     expect(Object.keys(command.layers[0]).slice(-3)).toEqual(['transform', 'clip', 'type']);
+    expect(parseWith(layersImportCommandSchema, command)).toEqual(command);
   });
 
   it('leaves the drawing at the origin of an empty document', async () => {

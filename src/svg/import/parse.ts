@@ -2,9 +2,9 @@
 // the walk; and the import command that places the result in the current document.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { SvgImportContext, type SvgImportPlatform } from './context';
-import { multiply, type GroupLayer, type Layer, type Snapshot } from './core';
+import { multiply, type GroupLayer, type Layer, type LayersImportCommand, type Snapshot } from './core';
 import { applySvgClip, svgLayerBase } from './layers';
-import { collectSvgStyleRules, computeSvgStyle } from './style';
+import { collectSvgStyleRules, computeSvgStyle, indexSvgStyleRules } from './style';
 import { parseSvgLength, parseSvgNumbers, svgViewBoxMatrix } from './values';
 import { groupLayer, rectangleClip, walkSvgElement } from './walk';
 
@@ -19,12 +19,8 @@ export interface SvgParseResult {
   warnings: string[];
 }
 
-export interface SvgImportCommand {
-  type: 'layers.import';
-  layers: Layer[];
-  size: { width: number; height: number };
-  revision: number;
-}
+/** The `layers.import` command, always with the drawing's size. */
+export type SvgImportCommand = LayersImportCommand & { size: { width: number; height: number } };
 
 let registeredPlatform: SvgImportPlatform | null = null;
 
@@ -53,6 +49,67 @@ function utf8Length(text: string, limit: number): number {
     if (bytes > limit) return bytes;
   }
   return bytes;
+}
+
+interface DocumentType {
+  start: number;
+  end: number;
+  subset: boolean;
+}
+
+/**
+ * Every "<!DOCTYPE" (any case) up to the next ">", and whether a "[" comes first. Scans once from left to right, so
+ * a file full of unterminated declarations costs linear time.
+ */
+function documentTypes(text: string): DocumentType[] {
+  const lower = text.toLowerCase();
+  const out: DocumentType[] = [];
+  let nextGt = -2;
+  let nextBracket = -2;
+  for (let i = lower.indexOf('<!doctype'); i !== -1; i = lower.indexOf('<!doctype', i + 1)) {
+    if (nextGt !== -1 && nextGt < i) nextGt = lower.indexOf('>', i);
+    if (nextBracket !== -1 && nextBracket < i) nextBracket = lower.indexOf('[', i);
+    const end = nextGt === -1 ? text.length : nextGt + 1;
+    out.push({ start: i, end, subset: nextBracket !== -1 && nextBracket < end });
+  }
+  return out;
+}
+
+function withoutRanges(text: string, ranges: readonly DocumentType[]): string {
+  if (ranges.length === 0) return text;
+  const parts: string[] = [];
+  let at = 0;
+  for (const r of ranges) {
+    if (r.start < at) continue;
+    parts.push(text.slice(at, r.start));
+    at = r.end;
+  }
+  parts.push(text.slice(at));
+  return parts.join('');
+}
+
+const SKIPPED_MARKUP: [string, string][] = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+];
+
+/** Start tags outside comments, CDATA sections and processing instructions, counted up to just past the limit. */
+function startTagCount(text: string): number {
+  let count = 0;
+  let i = text.indexOf('<');
+  while (i !== -1 && count <= MAX_SVG_ELEMENTS) {
+    const skipped = SKIPPED_MARKUP.find(([open]) => text.startsWith(open, i));
+    if (skipped) {
+      const close = text.indexOf(skipped[1], i + skipped[0].length);
+      if (close === -1) break;
+      i = text.indexOf('<', close);
+      continue;
+    }
+    if (/[A-Za-z_:\u0080-\uffff]/.test(text[i + 1] ?? '')) count++;
+    i = text.indexOf('<', i + 1);
+  }
+  return count;
 }
 
 const FORBIDDEN_ELEMENTS = new Set(['script', 'foreignObject', 'animate', 'animateTransform', 'animateMotion', 'set']);
@@ -110,9 +167,13 @@ function inRecordOrder(layer: Layer): Layer {
 /** The entry checks, the id table and the style rules: an import context for the file, or the refusal. */
 export function openSvgDocument(text: string, platform?: SvgImportPlatform): SvgImportContext {
   if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error('SVG 파일은 24MB 이하로 가져올 수 있어요.');
-  if (/<!ENTITY/i.test(text) || /<!DOCTYPE[^>]*\[/i.test(text)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');
-  // Without its document type declaration nothing outside the file can ever be referenced by the parser.
-  const root = parseXml(text.replace(/<!DOCTYPE[^>]*>/gi, ''));
+  const doctypes = documentTypes(text);
+  if (/<!ENTITY/i.test(text) || doctypes.some((d) => d.subset)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');
+  // Without its document type declarations nothing outside the file can ever be referenced by the parser.
+  const markup = withoutRanges(text, doctypes);
+  // Counted before the parse as well: a file of millions of tiny elements would exhaust memory while it is built.
+  if (startTagCount(markup) > MAX_SVG_ELEMENTS) throw new Error('SVG 요소가 너무 많아요.');
+  const root = parseXml(markup);
 
   const elements = listElements(root);
   if (elements.length > MAX_SVG_ELEMENTS) throw new Error('SVG 요소가 너무 많아요.');
@@ -130,6 +191,7 @@ export function openSvgDocument(text: string, platform?: SvgImportPlatform): Svg
     ctx.ids.set(id, el);
   }
   ctx.rules = collectSvgStyleRules(elements.filter((el) => el.localName === 'style'), ctx);
+  ctx.ruleIndex = indexSvgStyleRules(ctx.rules);
   return ctx;
 }
 

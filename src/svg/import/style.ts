@@ -103,11 +103,62 @@ export function collectSvgStyleRules(styleElements: readonly Element[], ctx: Svg
       node.prelude.children.forEach((selectorNode) => {
         const selector = csstree.generate(selectorNode);
         const test = compile<Node, Element>(selector, { xmlMode: true, adapter: xmldomAdapter });
-        rules.push({ selector, declarations, specificity: selectorSpecificity(selector), order: rules.length, matches: (e) => test(e) });
+        rules.push({ selector, declarations, specificity: selectorSpecificity(selector), order: rules.length, key: selectorKey(selectorNode), matches: (e) => test(e) });
       });
     });
   }
   return rules;
+}
+
+/**
+ * What an element must have for the selector to match it, from the selector's last compound: "#id", ".class", a
+ * type name, or "*" when that compound names none of them.
+ */
+function selectorKey(selector: csstree.CssNode): string {
+  let id: string | null = null;
+  let cls: string | null = null;
+  let type: string | null = null;
+  const children = (selector as { children?: csstree.List<csstree.CssNode> }).children;
+  children?.forEach((part) => {
+    const named = part as { type: string; name?: unknown };
+    if (named.type === 'Combinator') id = cls = type = null;
+    else if (typeof named.name !== 'string' || named.name.includes('\\')) return;
+    else if (named.type === 'IdSelector') id ??= named.name;
+    else if (named.type === 'ClassSelector') cls ??= named.name;
+    else if (named.type === 'TypeSelector' && named.name !== '*' && !named.name.includes('|')) type = named.name;
+  });
+  return id !== null ? `#${id}` : cls !== null ? `.${cls}` : (type ?? '*');
+}
+
+/** Rules by key, each list in collection order. */
+export function indexSvgStyleRules(rules: readonly SvgStyleRule[]): Map<string, SvgStyleRule[]> {
+  const index = new Map<string, SvgStyleRule[]>();
+  for (const rule of rules) {
+    const list = index.get(rule.key);
+    if (list) list.push(rule);
+    else index.set(rule.key, [rule]);
+  }
+  return index;
+}
+
+/** The rules matching an element, in collection order; only rules whose key the element has are tested. */
+function matchingRules(element: Element, ctx: SvgImportContext): SvgStyleRule[] {
+  const known = ctx.matchedRules.get(element);
+  if (known) return known;
+  const index = ctx.ruleIndex;
+  const candidates: SvgStyleRule[] = [];
+  const add = (key: string) => {
+    const list = index.get(key);
+    if (list) candidates.push(...list);
+  };
+  add('*');
+  add(element.localName ?? element.nodeName);
+  const id = element.getAttribute('id');
+  if (id) add(`#${id}`);
+  for (const cls of new Set((element.getAttribute('class') ?? '').split(/\s+/))) if (cls) add(`.${cls}`);
+  const matched = candidates.filter((r) => r.matches(element)).sort((a, b) => a.order - b.order);
+  ctx.matchedRules.set(element, matched);
+  return matched;
 }
 
 const IMPORTANT = 1_000_000_000;
@@ -131,12 +182,7 @@ export function computeSvgStyle(element: Element, inherited: SvgStyle, ctx: SvgI
     const a = attributes[i];
     if (!a.namespaceURI && STYLED_PROPERTIES.has(a.localName ?? a.name)) declared.set(a.localName ?? a.name, { value: a.value.trim(), priority: -1 });
   }
-  let matched = ctx.matchedRules.get(element);
-  if (!matched) {
-    matched = ctx.rules.filter((r) => r.matches(element));
-    ctx.matchedRules.set(element, matched);
-  }
-  for (const rule of matched) {
+  for (const rule of matchingRules(element, ctx)) {
     for (const d of rule.declarations) {
       if (SHEET_PROPERTIES.has(d.property) && d.value !== '') declare(d.property, d.value, rule.specificity * 10_000 + rule.order + (d.important ? IMPORTANT : 0));
     }

@@ -138,7 +138,8 @@ interface TextState {
 }
 
 function fontShorthand(layer: Pick<TextLayer, 'fontStyle' | 'fontWeight' | 'fontSize'>): string {
-  return `${layer.fontStyle ?? 'normal'} ${layer.fontWeight} ${layer.fontSize}px "${FONT_FAMILY}"`;
+  // The same shorthand the compositor draws text with, so widths match what is shown.
+  return `${layer.fontStyle ?? 'normal'} ${layer.fontWeight} ${layer.fontSize}px "${FONT_FAMILY}", sans-serif`;
 }
 
 function measure(text: string, layer: TextLayer, ctx: SvgImportContext): number {

@@ -1,0 +1,325 @@
+// Photo correction on unpremultiplied 8-bit RGBA buffers: tone table, tone and colour, blur, sharpen,
+// regional blend, adjustment layers and the luminance histogram.
+//
+// Every computed byte goes through a Uint8ClampedArray store, whose conversion is exactly the clamped
+// byte store: NaN and values ≤ 0 become 0, values ≥ 255 become 255, others round to nearest, ties to even.
+import { neutralAdjustments } from '../../core';
+import type { Adjustments, BlendMode } from '../../core';
+
+/** width × height × 4 bytes, RGBA, unpremultiplied, rows from the top. */
+export type PixelBytes = Uint8ClampedArray | Uint8Array;
+
+export interface PixelBuffer {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A stored adjustments record; absent fields read as neutral. */
+export type AdjustmentsInput = Partial<Adjustments>;
+
+/** A clamped view over the same bytes, so stores into it round and clamp (no copy). */
+function clamped(pixels: PixelBytes): Uint8ClampedArray {
+  return pixels instanceof Uint8ClampedArray ? pixels : new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.length);
+}
+
+function checkSize(pixels: PixelBytes, width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0 || pixels.length !== width * height * 4) {
+    throw new Error('pixels: expected width × height × 4 bytes');
+  }
+}
+
+/** The record merged over the neutral one. */
+export function mergedAdjustments(adjustments: AdjustmentsInput | undefined): Adjustments {
+  return adjustments ? { ...neutralAdjustments, ...adjustments } : neutralAdjustments;
+}
+
+/** True when any field differs in value from neutral (levels and curve compared element by element). */
+export function adjustmentsDiffer(adjustments: AdjustmentsInput | undefined): boolean {
+  if (!adjustments) return false;
+  const a = mergedAdjustments(adjustments);
+  const n = neutralAdjustments;
+  if (
+    a.exposure !== n.exposure ||
+    a.brightness !== n.brightness ||
+    a.contrast !== n.contrast ||
+    a.saturation !== n.saturation ||
+    a.temperature !== n.temperature ||
+    a.grayscale !== n.grayscale ||
+    a.blur !== n.blur ||
+    a.sharpen !== n.sharpen
+  ) {
+    return true;
+  }
+  const l = a.levels;
+  const nl = n.levels;
+  if (l.black !== nl.black || l.white !== nl.white || l.gamma !== nl.gamma || l.outputBlack !== nl.outputBlack || l.outputWhite !== nl.outputWhite) {
+    return true;
+  }
+  if (a.curve.length !== n.curve.length) return true;
+  for (let i = 0; i < a.curve.length; i++) {
+    if (a.curve[i][0] !== n.curve[i][0] || a.curve[i][1] !== n.curve[i][1]) return true;
+  }
+  return false;
+}
+
+/** 256 doubles: levels, then the curve, indexed by input byte; neither clamped nor rounded. */
+export function toneTable(adjustments: AdjustmentsInput): Float64Array {
+  const { levels, curve } = mergedAdjustments(adjustments);
+  const { black, white, gamma, outputBlack, outputWhite } = levels;
+  const table = new Float64Array(256);
+  const inv = 1 / gamma;
+  const last = curve.length - 1;
+  for (let v = 0; v < 256; v++) {
+    let t = (v - black) / (white - black);
+    t = t < 0 ? 0 : t > 1 ? 1 : t;
+    const L = outputBlack + (outputWhite - outputBlack) * Math.pow(t, inv);
+    let k = 1;
+    while (k < last && L > curve[k][0]) k++;
+    const [x0, y0] = curve[k - 1];
+    const [x1, y1] = curve[k];
+    table[v] = y0 + ((y1 - y0) * (L - x0)) / (x1 - x0);
+  }
+  return table;
+}
+
+/** Tone and colour correction of R, G, B in place; alpha is never touched. */
+export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInput): void {
+  const a = mergedAdjustments(adjustments);
+  const out = clamped(pixels);
+  const m = Math.pow(2, a.exposure);
+  const b = a.brightness * 2.55;
+  const C = a.contrast * 2.55;
+  const F = (259 * (C + 255)) / (255 * (259 - C));
+  const s = a.grayscale ? 0 : 1 + a.saturation / 100;
+  const T = a.temperature * 0.8;
+  const tone = toneTable(a);
+  // Step 1 depends only on the input byte, so it is tabulated; red and blue tables carry the temperature.
+  const base = new Float64Array(256);
+  for (let v = 0; v < 256; v++) base[v] = F * (tone[v] * m + b - 127.5) + 127.5;
+  const red = new Float64Array(256);
+  const blue = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    red[v] = base[v] + T;
+    blue[v] = base[v] - T;
+  }
+  const n = out.length;
+  for (let i = 0; i < n; i += 4) {
+    const r = red[out[i]];
+    const g = base[out[i + 1]];
+    const bl = blue[out[i + 2]];
+    const Y = 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    out[i] = Y + (r - Y) * s;
+    out[i + 1] = Y + (g - Y) * s;
+    out[i + 2] = Y + (bl - Y) * s;
+  }
+}
+
+let premulTable: Uint8ClampedArray | undefined;
+let unpremulTable: Uint8ClampedArray | undefined;
+
+/** premul[a·256 + c] = c·a/255 and unpremul[a·256 + c] = c·255/a, both through the clamped store. */
+function alphaTables(): [Uint8ClampedArray, Uint8ClampedArray] {
+  if (!premulTable || !unpremulTable) {
+    premulTable = new Uint8ClampedArray(65536);
+    unpremulTable = new Uint8ClampedArray(65536);
+    for (let a = 0; a < 256; a++) {
+      for (let c = 0; c < 256; c++) {
+        premulTable[a * 256 + c] = (c * a) / 255;
+        unpremulTable[a * 256 + c] = a === 0 ? c : (c * 255) / a;
+      }
+    }
+  }
+  return [premulTable, unpremulTable];
+}
+
+/** One running-sum pass along every row: n = 2r + 1 samples, edges repeat. */
+function rowPass(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8ClampedArray): void {
+  const last = w - 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let k = -r; k <= r; k++) {
+      const p = row + (k < 0 ? 0 : k > last ? last : k) * 4;
+      s0 += src[p];
+      s1 += src[p + 1];
+      s2 += src[p + 2];
+      s3 += src[p + 3];
+    }
+    for (let j = 0; j < w; j++) {
+      const o = row + j * 4;
+      dst[o] = div[s0];
+      dst[o + 1] = div[s1];
+      dst[o + 2] = div[s2];
+      dst[o + 3] = div[s3];
+      const ia = j + r + 1;
+      const ib = j - r;
+      const pa = row + (ia > last ? last : ia) * 4;
+      const pb = row + (ib < 0 ? 0 : ib) * 4;
+      s0 += src[pa] - src[pb];
+      s1 += src[pa + 1] - src[pb + 1];
+      s2 += src[pa + 2] - src[pb + 2];
+      s3 += src[pa + 3] - src[pb + 3];
+    }
+  }
+}
+
+/** One running-sum pass along every column, walking rows in memory order with one sum per column and channel. */
+function columnPass(
+  src: Uint8ClampedArray,
+  dst: Uint8ClampedArray,
+  w: number,
+  h: number,
+  r: number,
+  div: Uint8ClampedArray,
+  sums: Int32Array,
+): void {
+  const stride = w * 4;
+  const last = h - 1;
+  sums.fill(0);
+  for (let k = -r; k <= r; k++) {
+    const row = (k < 0 ? 0 : k > last ? last : k) * stride;
+    for (let i = 0; i < stride; i++) sums[i] += src[row + i];
+  }
+  for (let j = 0; j < h; j++) {
+    const out = j * stride;
+    const ia = j + r + 1;
+    const ib = j - r;
+    const ra = (ia > last ? last : ia) * stride;
+    const rb = (ib < 0 ? 0 : ib) * stride;
+    for (let i = 0; i < stride; i++) {
+      const s = sums[i];
+      dst[out + i] = div[s];
+      sums[i] = s + src[ra + i] - src[rb + i];
+    }
+  }
+}
+
+/** Six alternating box passes over premultiplied colour; a new buffer, the input is not changed. */
+export function boxBlur(pixels: PixelBytes, width: number, height: number, radius: number): Uint8ClampedArray {
+  checkSize(pixels, width, height);
+  const r = Math.floor(radius + 0.5);
+  if (!(r > 0) || width === 0 || height === 0) return new Uint8ClampedArray(pixels);
+  const n = 2 * r + 1;
+  const [premul, unpremul] = alphaTables();
+  const size = pixels.length;
+  let a = new Uint8ClampedArray(size);
+  let b = new Uint8ClampedArray(size);
+  for (let i = 0; i < size; i += 4) {
+    const row = pixels[i + 3] * 256;
+    a[i] = premul[row + pixels[i]];
+    a[i + 1] = premul[row + pixels[i + 1]];
+    a[i + 2] = premul[row + pixels[i + 2]];
+    a[i + 3] = pixels[i + 3];
+  }
+  // div[S] = S / n through the clamped store, for every reachable sum.
+  const div = new Uint8ClampedArray(255 * n + 1);
+  for (let s = 0; s < div.length; s++) div[s] = s / n;
+  const sums = new Int32Array(width * 4);
+  for (let pass = 0; pass < 6; pass++) {
+    if (pass % 2 === 0) rowPass(a, b, width, height, r, div);
+    else columnPass(a, b, width, height, r, div, sums);
+    const t = a;
+    a = b;
+    b = t;
+  }
+  for (let i = 0; i < size; i += 4) {
+    const alpha = a[i + 3];
+    if (alpha === 0) continue;
+    const row = alpha * 256;
+    a[i] = unpremul[row + a[i]];
+    a[i + 1] = unpremul[row + a[i + 1]];
+    a[i + 2] = unpremul[row + a[i + 2]];
+  }
+  return a;
+}
+
+/** Blur, then sharpen (an unsharp mask on a radius-1 blur), in place. */
+export function applyFilters(pixels: PixelBytes, width: number, height: number, adjustments: AdjustmentsInput): void {
+  checkSize(pixels, width, height);
+  const { blur, sharpen } = mergedAdjustments(adjustments);
+  const out = clamped(pixels);
+  if (blur > 0) out.set(boxBlur(out, width, height, blur));
+  if (sharpen > 0) {
+    const k = sharpen / 35;
+    const blurred = boxBlur(out, width, height, 1);
+    const n = out.length;
+    for (let i = 0; i < n; i += 4) {
+      const r = out[i];
+      const g = out[i + 1];
+      const bl = out[i + 2];
+      out[i] = r + k * (r - blurred[i]);
+      out[i + 1] = g + k * (g - blurred[i + 1]);
+      out[i + 2] = bl + k * (bl - blurred[i + 2]);
+    }
+  }
+}
+
+/** Blends R, G, B towards the corrected copy by the coverage's alpha; alpha stays. */
+export function applyRegion(pixels: PixelBytes, corrected: PixelBytes, coverage: PixelBytes): void {
+  if (corrected.length !== pixels.length || coverage.length !== pixels.length) {
+    throw new Error('applyRegion: the three buffers must have the same size');
+  }
+  const out = clamped(pixels);
+  const n = out.length;
+  for (let i = 0; i < n; i += 4) {
+    const cover = coverage[i + 3];
+    if (cover === 0) continue;
+    const w = cover / 255;
+    const r = out[i];
+    const g = out[i + 1];
+    const b = out[i + 2];
+    out[i] = r + (corrected[i] - r) * w;
+    out[i + 1] = g + (corrected[i + 1] - g) * w;
+    out[i + 2] = b + (corrected[i + 2] - b) * w;
+  }
+}
+
+/** An adjustment layer acting on everything composited beneath it, at render scale `scale`. */
+export function applyAdjustmentLayer(
+  pixels: PixelBytes,
+  width: number,
+  height: number,
+  adjustments: AdjustmentsInput,
+  blend: BlendMode,
+  opacity: number,
+  scale: number,
+): void {
+  checkSize(pixels, width, height);
+  const a = mergedAdjustments(adjustments);
+  const out = clamped(pixels);
+  const original = new Uint8ClampedArray(out);
+  // The blur keeps its size in document units; sharpen is not scaled.
+  applyFilters(out, width, height, { blur: a.blur * scale, sharpen: a.sharpen });
+  if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) applyAdjustments(out, a);
+  const mode = blend === 'multiply' ? 1 : blend === 'screen' ? 2 : 0;
+  const n = out.length;
+  for (let i = 0; i < n; i += 4) {
+    for (let c = i; c < i + 3; c++) {
+      const o = original[c];
+      const v = out[c];
+      const blended = mode === 1 ? (o * v) / 255 : mode === 2 ? 255 - ((255 - o) * (255 - v)) / 255 : v;
+      out[c] = o + (blended - o) * opacity;
+    }
+    out[i + 3] = original[i + 3];
+  }
+}
+
+/** 64 luminance bins of at most about 80,000 sampled pixels; transparent pixels are skipped. */
+export function luminanceHistogram(pixels: PixelBytes, width: number, height: number): number[] {
+  checkSize(pixels, width, height);
+  const bins = new Array<number>(64).fill(0);
+  const count = width * height;
+  const stride = Math.max(1, Math.floor(count / 80_000));
+  for (let p = 0; p < count; p += stride) {
+    const i = p * 4;
+    if (pixels[i + 3] === 0) continue;
+    const Y = 0.2126 * pixels[i] + 0.7152 * pixels[i + 1] + 0.0722 * pixels[i + 2];
+    const bin = Math.floor(Y / 4);
+    bins[bin > 63 ? 63 : bin]++;
+  }
+  return bins;
+}

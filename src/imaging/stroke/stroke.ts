@@ -1,0 +1,272 @@
+// The stroke rasteriser: paints one stroke record onto a layer (or mask) surface, and turns pixel selections
+// into path data and coverage surfaces.
+import { identity, selectionBounds, transform } from '../../core';
+import type { Point, SelectionInput, Stroke } from '../../core';
+import { context, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
+import type { Context2D, Surface } from '../platform';
+
+/** A square from −100000 to 100000; before a selection's path under even-odd it covers everything outside it. */
+export const invertedFrame = 'M -100000 -100000 h 200000 v 200000 h -200000 Z ';
+
+/** The stroke fields the rasteriser reads (mask strokes carry the same). */
+export type StrokeInput = Omit<Stroke, 'matrix' | 'erase' | 'color'> & { matrix?: readonly number[]; erase?: boolean; color?: string };
+
+const pathDataCache = new WeakMap<object, string>();
+
+/** SVG path data of the selection's outline in document coordinates. */
+export function selectionPathData(selection: SelectionInput): string {
+  const cached = pathDataCache.get(selection);
+  if (cached !== undefined) return cached;
+  let out: string;
+  switch (selection.shape) {
+    case 'pixels': {
+      const pixels = selection.pixels;
+      const parts: string[] = [];
+      if (pixels) {
+        const W = pixels.width;
+        for (const [start, length] of pixels.runs) {
+          parts.push(`M ${start % W} ${Math.floor(start / W)} h ${length} v 1 h ${-length} Z`);
+        }
+      }
+      out = parts.join(' ');
+      break;
+    }
+    case 'polygon': {
+      const parts: string[] = [];
+      selection.points.forEach((p, i) => parts.push(i === 0 ? 'M' : 'L', String(p.x), String(p.y)));
+      out = `${parts.join(' ')} Z`;
+      break;
+    }
+    case 'rect': {
+      const b = selectionBounds(selection);
+      out = `M ${b.x} ${b.y} h ${b.width} v ${b.height} h ${-b.width} Z`;
+      break;
+    }
+    case 'ellipse': {
+      const b = selectionBounds(selection);
+      const rx = b.width / 2;
+      const ry = b.height / 2;
+      out = `M ${b.x} ${b.y + ry} a ${rx} ${ry} 0 1 0 ${b.width} 0 a ${rx} ${ry} 0 1 0 ${-b.width} 0 Z`;
+      break;
+    }
+  }
+  pathDataCache.set(selection, out);
+  return out;
+}
+
+// Parsed paths per selection record, plain and with the inverted frame in front.
+const pathCache = new WeakMap<object, { plain?: Path2D; framed?: Path2D }>();
+
+/** The selection's area as a path for even-odd fill or clip, framed when inverted. */
+function selectionPath(selection: SelectionInput): Path2D {
+  let entry = pathCache.get(selection);
+  if (!entry) pathCache.set(selection, (entry = {}));
+  if (selection.inverted) return (entry.framed ??= platform().createPath(invertedFrame + selectionPathData(selection)));
+  return (entry.plain ??= platform().createPath(selectionPathData(selection)));
+}
+
+/** The linear scale of a matrix: sqrt(|a·d − b·c|). */
+export function linearScale(m: readonly number[]): number {
+  return Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]));
+}
+
+function setMatrix(ctx: Context2D, m: readonly number[]): void {
+  ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+}
+
+/** Fills the selection's area in white through the matrix onto a cleared context. */
+function fillCoverage(ctx: Context2D, selection: SelectionInput, matrix: readonly number[]): void {
+  ctx.save();
+  setMatrix(ctx, matrix);
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fill(selectionPath(selection), 'evenodd');
+  ctx.restore();
+}
+
+function featherOf(selection: SelectionInput | undefined): number {
+  return selection?.feather ?? 0;
+}
+
+/** A surface whose alpha is the selection's coverage, drawn through matrix and feathered. */
+export function selectionCoverage(width: number, height: number, selection: SelectionInput, matrix: readonly number[]): Surface {
+  const hard = createSurface(width, height);
+  fillCoverage(context(hard), selection, matrix);
+  const feather = featherOf(selection);
+  if (!(feather > 0)) return hard;
+  const soft = createSurface(width, height);
+  const ctx = context(soft);
+  ctx.filter = `blur(${(feather * linearScale(matrix)) / 2}px)`;
+  ctx.drawImage(drawable(hard), 0, 0);
+  ctx.filter = 'none';
+  return soft;
+}
+
+let strokeSurface: Surface | undefined;
+let cloneSurface: Surface | undefined;
+let coverageSurface: Surface | undefined;
+
+/** The one surface every stroke is built on before it is composited. */
+export function sharedStrokeSurface(): Surface {
+  return (strokeSurface ??= createSurface(1, 1));
+}
+
+function hexToRgb(color: string): [number, number, number] {
+  const v = parseInt(color.slice(1, 7), 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+function softBrush(ctx: Context2D, points: readonly Point[], size: number, hardness: number, paint: string): void {
+  const R = size / 2;
+  const [r, g, b] = hexToRgb(paint);
+  // One gradient around the origin, moved to every dab by translation.
+  const dab = ctx.createRadialGradient(0, 0, 0, 0, 0, R);
+  dab.addColorStop(0, `rgba(${r}, ${g}, ${b}, 1)`);
+  dab.addColorStop(hardness, `rgba(${r}, ${g}, ${b}, 1)`);
+  dab.addColorStop(1, `rgba(${r}, ${g}, ${b}, 0)`);
+  ctx.fillStyle = dab;
+  const base = ctx.getTransform();
+  const lay = (x: number, y: number) => {
+    ctx.setTransform(base);
+    ctx.translate(x, y);
+    ctx.fillRect(-R, -R, size, size);
+  };
+  lay(points[0].x, points[0].y);
+  const step = Math.max(0.5, size * 0.12);
+  for (let p = 1; p < points.length; p++) {
+    const q = points[p - 1];
+    const dx = points[p].x - q.x;
+    const dy = points[p].y - q.y;
+    const n = Math.max(1, Math.ceil(Math.hypot(dx, dy) / step));
+    for (let i = 1; i <= n; i++) lay(q.x + (dx * i) / n, q.y + (dy * i) / n);
+  }
+  ctx.setTransform(base);
+}
+
+/** Alpha-weighted mean of R, G, B over the window of half-size w around (x, y). */
+function localMean(data: Uint8ClampedArray, width: number, height: number, x: number, y: number, w: number): [number, number, number] {
+  const y0 = Math.max(0, Math.floor(y - w));
+  const y1 = Math.min(height, y + w);
+  const x0 = Math.max(0, Math.floor(x - w));
+  const x1 = Math.min(width, x + w);
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  let sw = 0;
+  for (let row = y0; row < y1; row++) {
+    let i = (row * width + x0) * 4;
+    for (let col = x0; col < x1; col++, i += 4) {
+      const a = data[i + 3];
+      if (a === 0) continue;
+      sr += data[i] * a;
+      sg += data[i + 1] * a;
+      sb += data[i + 2] * a;
+      sw += a;
+    }
+  }
+  return sw === 0 ? [0, 0, 0] : [sr / sw, sg / sw, sb / sw];
+}
+
+/** Paints one stroke onto the target (a layer's pixels or a mask at the layer's pixel size). */
+export function paintStroke(target: Surface, stroke: StrokeInput): void {
+  const width = target.width;
+  const height = target.height;
+  const matrix = stroke.matrix ?? identity;
+  const surface = sharedStrokeSurface();
+  const ctx = resizeSurface(surface, width, height);
+  ctx.save();
+  setMatrix(ctx, matrix);
+  const selection = stroke.selection;
+  const feather = featherOf(selection);
+  if (selection && !(feather > 0)) ctx.clip(selectionPath(selection), 'evenodd');
+  const paint = stroke.retouch ? '#FFFFFF' : (stroke.color ?? '#FFFFFF');
+  ctx.lineWidth = stroke.size;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  const points = stroke.points;
+  const hardness = stroke.hardness ?? 1;
+  if (stroke.gradient) {
+    const p0 = points[0];
+    const p1 = points[points.length - 1];
+    let fill: CanvasGradient;
+    if (stroke.gradient.kind === 'linear') {
+      const same = p1.x === p0.x && p1.y === p0.y;
+      fill = ctx.createLinearGradient(p0.x, p0.y, same ? p0.x + 0.01 : p1.x, p1.y);
+    } else {
+      fill = ctx.createRadialGradient(p0.x, p0.y, 0, p0.x, p0.y, Math.max(1, Math.hypot(p1.x - p0.x, p1.y - p0.y)));
+    }
+    fill.addColorStop(0, stroke.gradient.from);
+    fill.addColorStop(1, stroke.gradient.to);
+    ctx.fillStyle = fill;
+    ctx.fillRect(-100000, -100000, 200000, 200000);
+  } else if (stroke.fillSelection) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = paint;
+    ctx.fillRect(0, 0, width, height);
+  } else if (hardness < 1) {
+    softBrush(ctx, points, stroke.size, hardness, paint);
+  } else if (points.length === 1) {
+    ctx.fillStyle = paint;
+    ctx.beginPath();
+    ctx.arc(points[0].x, points[0].y, stroke.size / 2, 0, Math.PI * 2);
+    ctx.fill();
+  } else {
+    ctx.strokeStyle = paint;
+    ctx.beginPath();
+    ctx.moveTo(points[0].x, points[0].y);
+    for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+    ctx.stroke();
+  }
+  ctx.restore();
+
+  if (selection && feather > 0) {
+    const cover = (coverageSurface ??= createSurface(1, 1));
+    fillCoverage(resizeSurface(cover, width, height), selection, matrix);
+    ctx.save();
+    ctx.globalCompositeOperation = 'destination-in';
+    ctx.filter = `blur(${(feather * linearScale(matrix)) / 2}px)`;
+    ctx.drawImage(drawable(cover), 0, 0);
+    ctx.restore();
+  }
+
+  if (stroke.retouch) {
+    const d = transform(matrix, points[0]);
+    const s = transform(matrix, stroke.retouch.source);
+    const dx = s.x - d.x;
+    const dy = s.y - d.y;
+    const K = (cloneSurface ??= createSurface(1, 1));
+    const kctx = resizeSurface(K, width, height);
+    kctx.drawImage(drawable(target), -dx, -dy);
+    if (stroke.retouch.mode === 'heal') {
+      const T = readPixels(target).data;
+      const w = Math.max(2, stroke.size * linearScale(matrix) * 0.7);
+      const u = localMean(T, width, height, d.x, d.y, w);
+      const v = localMean(T, width, height, s.x, s.y, w);
+      const shiftR = u[0] - v[0];
+      const shiftG = u[1] - v[1];
+      const shiftB = u[2] - v[2];
+      if (shiftR !== 0 || shiftG !== 0 || shiftB !== 0) {
+        const k = readPixels(K).data;
+        for (let i = 0; i < k.length; i += 4) {
+          k[i] = k[i] + shiftR;
+          k[i + 1] = k[i + 1] + shiftG;
+          k[i + 2] = k[i + 2] + shiftB;
+        }
+        writePixels(K, k);
+      }
+    }
+    kctx.globalCompositeOperation = 'destination-in';
+    kctx.drawImage(drawable(surface), 0, 0);
+    kctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, width, height);
+    ctx.drawImage(drawable(K), 0, 0);
+  }
+
+  const tctx = context(target);
+  tctx.save();
+  tctx.setTransform(1, 0, 0, 1, 0, 0);
+  tctx.globalAlpha = stroke.opacity;
+  tctx.globalCompositeOperation = stroke.erase ? 'destination-out' : 'source-over';
+  tctx.drawImage(drawable(surface), 0, 0);
+  tctx.restore();
+}
+
