@@ -136,12 +136,13 @@ describe('shell window (headless)', () => {
     expect(await inPage(page, () => String(window.open('https://kestrin.local/')))).toBe('null');
     const popup = page.context().waitForEvent('page');
     await inPage(page, () => {
-      const a = Object.assign(document.createElement('a'), { id: 'out', href: 'https://example.com/', target: '_blank' });
+      // The start page itself, the one address a new window could load.
+      const a = Object.assign(document.createElement('a'), { id: 'out', href: 'https://kestrin.local/', target: '_blank' });
       a.textContent = 'out';
       a.style.cssText = 'position:fixed;top:50px;left:50px;z-index:99';
       document.body.append(a);
     });
-    await page.locator('#out').click(); // a real click: the popup blocker lets it through, the shell must not
+    await page.locator('#out').click(); // a real click passes the popup blocker; the shell must close the window
     const opened = await popup;
     if (!opened.isClosed()) await opened.waitForEvent('close');
     expect(page.context().pages()).toEqual([page]);
@@ -215,6 +216,12 @@ describe('shell window (headless)', () => {
     await win.page!.locator('.app').waitFor();
     await expect.poll(() => win.operations.includes('isTextInputFocused')).toBe(true);
     await expect(win.call('isTextInputFocused')).resolves.toBe(false);
+  });
+
+  it('fails to open when the interface page cannot be loaded', async () => {
+    await expect(
+      ShellWindow.open({ userData: folder('no-page'), interfaceDir: folder('empty-interface'), headless: true }),
+    ).rejects.toThrow('The interface page could not be loaded (status 404).');
   });
 
   it('keeps the clipboard in process when headless', async () => {

@@ -7,3 +7,4 @@ export * from './geometry';
 export * from './store';
 export * from './boolean';
 export * from './align';
+export * from './raster';

@@ -2,71 +2,7 @@
 import { expect } from 'vitest';
 import { layerBase, validateDocument } from '../document';
 import type { Document, PixelSelection } from '../model';
-import * as effects from '.';
-
-// TEMPORARY stand-in for the store's frame until `EditorStore` lands in ../store.
-const table: Record<string, (frame: effects.RasterFrame, command: any) => void> = {
-  'raster.region': effects.rasterRegion,
-  'raster.edit': effects.rasterEdit,
-  'raster.adjust': effects.rasterAdjust,
-  'adjustment.add': effects.adjustmentAdd,
-  'mask.create': effects.maskCreate,
-  'mask.toggle': effects.maskToggle,
-  'mask.delete': effects.maskDelete,
-  'mask.stroke': effects.maskStroke,
-  'stroke.add': effects.strokeAdd,
-  'pixels.cut': effects.pixelsCut,
-  'pixels.paste': effects.pixelsPaste,
-};
-type Entry = { doc: Document; selection: string[]; pixelSelection: PixelSelection | null };
-class EditorStore {
-  private doc: Document;
-  private selection: string[] = [];
-  private pixelSelection: PixelSelection | null = null;
-  private revision = 0;
-  private past: Entry[] = [];
-  private listeners: ((s: any) => void)[] = [];
-  constructor(doc: Document) {
-    this.doc = doc;
-  }
-  getSnapshot() {
-    return { document: this.doc, selection: [...this.selection], pixelSelection: this.pixelSelection, dirty: true, canUndo: this.past.length > 0, revision: this.revision };
-  }
-  subscribe(l: (s: any) => void) {
-    this.listeners.push(l);
-  }
-  select(ids: string[]) {
-    this.selection = ids;
-    this.emit();
-  }
-  private emit() {
-    const s = this.getSnapshot();
-    for (const l of this.listeners) l(s);
-    return s;
-  }
-  dispatch(command: any) {
-    if (command.type === 'selection.set') {
-      this.pixelSelection = command.selection;
-      return this.emit();
-    }
-    if (command.type === 'undo') {
-      const e = this.past.pop();
-      if (!e) return this.getSnapshot();
-      Object.assign(this, e);
-      this.revision++;
-      return this.emit();
-    }
-    if ('revision' in command && command.revision !== this.revision) throw new Error('준비 중 문서가 변경됐어요. 다시 시도해주세요.');
-    const frame = { doc: this.doc, selection: [...this.selection], pixelSelection: this.pixelSelection, changed: true };
-    table[command.type](frame, command);
-    if (!frame.changed) return this.getSnapshot();
-    const doc = validateDocument(frame.doc);
-    this.past.push({ doc: this.doc, selection: this.selection, pixelSelection: this.pixelSelection });
-    Object.assign(this, { doc, selection: frame.selection, pixelSelection: frame.pixelSelection });
-    this.revision++;
-    return this.emit();
-  }
-}
+import { EditorStore } from '../store';
 
 type Fields = Record<string, unknown>;
 
@@ -124,10 +60,12 @@ export const rect = (x0: number, y0: number, x1: number, y1: number, more: Field
 
 export const dot = (more: Fields = {}) => ({ points: [{ x: 5, y: 5 }], size: 4, color: '#FF0000', opacity: 1, erase: false, ...more });
 
-/** A store on `layers`, optionally with an active pixel selection, counting its emits. */
+/** A saved store on `layers`, optionally with an active pixel selection, counting its emits. */
 export function storeOf(layers: Fields[], pixelSelection?: PixelSelection) {
   const store = new EditorStore(docOf(layers));
   if (pixelSelection) store.dispatch({ type: 'selection.set', selection: pixelSelection });
+  // Saved, so that a refused or empty command visibly leaves the document clean.
+  store.markSaved('/projects/test.kestrin');
   let emits = 0;
   store.subscribe(() => emits++);
   return {
@@ -159,7 +97,7 @@ export function expectUnchanged(harness: ReturnType<typeof storeOf>, command: Fi
   harness.dispatch(command);
   const after = harness.store.getSnapshot();
   expect(after.document).toBe(before.document);
-  expect([after.revision, after.canUndo]).toEqual([before.revision, before.canUndo]);
+  expect([after.revision, after.canUndo, after.dirty]).toEqual([before.revision, before.canUndo, before.dirty]);
   expect(harness.emits).toBe(emits);
 }
 

@@ -10,7 +10,7 @@ describe('mask.create', () => {
     ['hide', true, 1, '#000000'],
     ['reveal', false, 1, undefined],
     ['hide', false, 0, undefined],
-  ])('%s (with a selection: %s) gives base %s and the fill stroke %s, keeping both selections', (mode, withSelection, base, color) => {
+  ])('%s (pixel selection: %s) gives base %s and fill stroke %s, keeping both selections', (mode, withSelection, base, color) => {
     const h = storeOf([raster('r', { x: 4 }), raster('q')], withSelection ? area : undefined);
     h.store.select(['q']);
     const snap = h.dispatch({ type: 'mask.create', id: 'r', mode });

@@ -85,10 +85,11 @@ describe('raster.edit', () => {
     ['clear', undefined, '#000000', true],
     ['fill', undefined, '#000000', false],
     ['fill', '#12AB34', '#12AB34', false],
-  ])('%s with colour %s appends one selection fill stroke', (operation, color, expected, erase) => {
+  ])('%s (colour %s) appends one selection fill stroke in %s and selects the layer', (operation, color, expected, erase) => {
     // The layer sits at (10, 20), scaled 2 × 1 inside a group at (5, 0): the stroke maps document space into its pixels.
     const h = storeOf([group('g', { x: 5 }), raster('r', { parentId: 'g', x: 10, y: 20, scaleX: 2 }), shape('s')], area);
     h.store.select(['s']);
+    const untouched = h.layer('s');
     h.dispatch({ type: 'raster.edit', id: 'r', operation, ...(color ? { color } : {}) });
     const snap = h.store.getSnapshot();
     expect(h.layer('r').strokes).toEqual([
@@ -106,7 +107,7 @@ describe('raster.edit', () => {
     expectMatrix(h.layer('r').strokes[0].matrix, [0.5, 0, 0, 1, -7.5, -20]);
     expect(snap.selection).toEqual(['r']);
     expect(snap.pixelSelection).toEqual(area);
-    expect(h.layer('s')).toBe(h.store.getSnapshot().document.layers[2]);
+    expect(h.layer('s')).toBe(untouched);
   });
 });
 

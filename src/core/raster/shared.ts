@@ -1,6 +1,7 @@
 // Rules shared by the raster, mask and stroke effects.
 import { inverse, worldMatrix } from '../geometry';
 import type { Document, Layer, Matrix, PixelSelection, RasterLayer, Stroke } from '../model';
+import type { EffectContext } from '../store';
 import { editable, isVisible, requireLayer } from './tree';
 
 export const RASTER_MESSAGES = {
@@ -20,13 +21,8 @@ export const RASTER_MESSAGES = {
   eraseTarget: '지우개를 사용할 픽셀 레이어를 선택해주세요.',
 } as const;
 
-/** The working state of one command: the effect replaces these values, never mutates the records in them. */
-export interface RasterFrame {
-  doc: Document;
-  selection: string[];
-  pixelSelection: PixelSelection | null;
-  changed: boolean;
-}
+/** The store's working state of one command; effects replace its values, never mutate the records in them. */
+export type RasterFrame = EffectContext;
 
 /** Exists, is unlocked with its ancestors, and is a raster layer, checked in that order. */
 export function rasterTarget(doc: Document, id: string): RasterLayer {

@@ -1,4 +1,5 @@
-// Layer-tree rules shared by the raster effects.
+// Layer-tree rules used by the raster effects, with the store's semantics. The store's command table
+// imports this folder, so importing the store's own functions at run time would close an import cycle.
 import type { Document, Layer } from '../model';
 
 export const TREE_MESSAGES = {

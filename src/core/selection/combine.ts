@@ -73,11 +73,22 @@ export function combineSelection<S extends SelectionInput>(
   checkGrid(width, height);
   const into = previous === null ? new Uint8Array(width * height) : selectionMask(previous, width, height);
   const other = selectionMask(incoming, width, height);
-  const n = into.length;
-  if (mode === 'add') for (let i = 0; i < n; i++) into[i] |= other[i];
-  else if (mode === 'subtract') for (let i = 0; i < n; i++) into[i] &= other[i] ^ 1;
-  else if (mode === 'intersect') for (let i = 0; i < n; i++) into[i] &= other[i];
-  else throw new Error(`unknown selection mode ${JSON.stringify(mode)}`);
+  // Cells are 0 or 1, so four of them combine at once as the bytes of one word.
+  const a = wordsOf(into);
+  const b = wordsOf(other);
+  const words = a.length;
+  if (mode === 'add') {
+    for (let w = 0; w < words; w++) a[w] |= b[w];
+    for (let i = words * 4; i < into.length; i++) into[i] |= other[i];
+  } else if (mode === 'subtract') {
+    for (let w = 0; w < words; w++) a[w] &= b[w] ^ 0x01010101;
+    for (let i = words * 4; i < into.length; i++) into[i] &= other[i] ^ 1;
+  } else if (mode === 'intersect') {
+    for (let w = 0; w < words; w++) a[w] &= b[w];
+    for (let i = words * 4; i < into.length; i++) into[i] &= other[i];
+  } else {
+    throw new Error(`unknown selection mode ${JSON.stringify(mode)}`);
+  }
   // A feather of 0 is a feather: the previous selection's wins whenever it has one.
   const feather = previous?.feather ?? incoming.feather ?? 0;
   return selectionFromMask(into, width, height, feather);

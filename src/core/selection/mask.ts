@@ -114,45 +114,50 @@ function fillRuns(selection: SelectionInput, mask: CellMask, width: number, heig
 
 function fillPolygon(points: readonly Point[], mask: CellMask, width: number, height: number, y0: number, y1: number): void {
   const n = points.length;
+  if (y1 <= y0 || n < 2) return;
+  // Scanline with an active edge list: edges are bucketed by their first row, so memory stays
+  // linear in the number of points however many rows each edge spans. An edge from c to a crosses
+  // the rows whose centre cy has min(a.y, c.y) ≤ cy < max(a.y, c.y).
   const rows = y1 - y0;
-  if (rows <= 0 || n < 2) return;
-  // Bucket every edge's crossings by row (counting pass, then filling pass) so each row only sees
-  // the edges that cross it; an edge crosses the rows whose centre cy has min(y) ≤ cy < max(y).
-  const offsets = new Int32Array(rows + 1);
-  const rowRange = (ay: number, cy: number): [number, number] => {
-    const lo = Math.min(ay, cy);
-    const hi = Math.max(ay, cy);
-    return [Math.max(y0, Math.ceil(lo - 0.5)), Math.min(y1, Math.ceil(hi - 0.5))];
-  };
+  const first = new Int32Array(n);
+  const last = new Int32Array(n); // exclusive
+  const bucket = new Int32Array(rows + 1);
   for (let i = 0; i < n; i++) {
     const a = points[i];
     const c = points[i === 0 ? n - 1 : i - 1];
-    if (a.y === c.y) continue;
-    const [from, to] = rowRange(a.y, c.y);
-    for (let y = from; y < to; y++) offsets[y - y0 + 1]++;
+    const lo = Math.min(a.y, c.y);
+    const hi = Math.max(a.y, c.y);
+    // Both ends may be off by one row through rounding; the exact test below decides.
+    first[i] = Math.max(y0, Math.ceil(lo - 0.5) - 1);
+    last[i] = Math.min(y1, Math.ceil(hi - 0.5) + 1);
+    if (a.y === c.y || last[i] <= first[i]) last[i] = first[i] = y1;
+    else bucket[first[i] - y0 + 1]++;
   }
-  for (let r = 0; r < rows; r++) offsets[r + 1] += offsets[r];
-  const total = offsets[rows];
-  if (total === 0) return;
-  const xs = new Float64Array(total);
-  const fill = offsets.slice(0, rows);
-  for (let i = 0; i < n; i++) {
-    const a = points[i];
-    const c = points[i === 0 ? n - 1 : i - 1];
-    if (a.y === c.y) continue;
-    const [from, to] = rowRange(a.y, c.y);
-    for (let y = from; y < to; y++) {
-      const cy = y + 0.5;
-      // Guard the bucket bounds against rounding at the ends of the range.
-      if (a.y > cy === c.y > cy) continue;
-      xs[fill[y - y0]++] = a.x + ((cy - a.y) * (c.x - a.x)) / (c.y - a.y);
+  for (let r = 0; r < rows; r++) bucket[r + 1] += bucket[r];
+  const order = new Int32Array(bucket[rows]);
+  const next = bucket.slice(0, rows);
+  for (let i = 0; i < n; i++) if (first[i] < y1) order[next[first[i] - y0]++] = i;
+  const active = new Int32Array(order.length);
+  const xs = new Float64Array(order.length);
+  let count = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let k = bucket[y - y0]; k < bucket[y - y0 + 1]; k++) active[count++] = order[k];
+    const cy = y + 0.5;
+    let kept = 0;
+    let crossings = 0;
+    for (let k = 0; k < count; k++) {
+      const i = active[k];
+      if (last[i] <= y) continue;
+      active[kept++] = i;
+      const a = points[i];
+      const c = points[i === 0 ? n - 1 : i - 1];
+      if (a.y > cy !== c.y > cy) xs[crossings++] = a.x + ((cy - a.y) * (c.x - a.x)) / (c.y - a.y);
     }
-  }
-  for (let r = 0; r < rows; r++) {
-    const end = fill[r];
-    const row = xs.subarray(offsets[r], end);
+    count = kept;
+    if (crossings < 2) continue;
+    const row = xs.subarray(0, crossings);
     row.sort();
-    for (let k = 0; k + 1 < row.length; k += 2) fillSpan(mask, width, height, r + y0, row[k], row[k + 1]);
+    for (let k = 0; k + 1 < crossings; k += 2) fillSpan(mask, width, height, y, row[k], row[k + 1]);
   }
 }
 
@@ -180,6 +185,10 @@ export function selectionMask(selection: SelectionInput, width: number, height: 
       fillPolygon(selection.points, mask, width, height, y0, y1);
     }
   }
-  if (selection.inverted === true) for (let i = 0; i < mask.length; i++) mask[i] ^= 1;
+  if (selection.inverted === true) {
+    const words = wordsOf(mask);
+    for (let w = 0; w < words.length; w++) words[w] ^= 0x01010101;
+    for (let i = words.length * 4; i < mask.length; i++) mask[i] ^= 1;
+  }
   return mask;
 }

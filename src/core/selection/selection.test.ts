@@ -134,6 +134,18 @@ describe('selectionFromMask', () => {
     expect(drawn(selection, 5, 4)).toEqual(['.##.#', '####.', '....#', '#....']);
   });
 
+  it('reads any non-zero cell as set, from plain arrays and unaligned byte views alike', () => {
+    const rows = ['#..######', '########.', '.........', '..#....##'];
+    const cells = Array.from(fromArt(rows), (v, i) => v * (i % 3 === 0 ? 255 : 1));
+    const expected = selectionFromMask(fromArt(rows), 9, 4).pixels;
+    const unaligned = new Uint8Array(cells.length + 1).subarray(1);
+    unaligned.set(cells);
+    expect(selectionFromMask(cells, 9, 4).pixels).toEqual(expected);
+    expect(selectionFromMask(Uint8Array.from(cells), 9, 4).pixels).toEqual(expected);
+    expect(selectionFromMask(unaligned, 9, 4).pixels).toEqual(expected);
+    expect(expected!.runs).toEqual([[0, 1], [3, 6], [9, 8], [29, 1], [34, 2]]);
+  });
+
   it('gives a valid selection without runs for an empty mask, feather 0 by default', () => {
     const selection = selectionFromMask(new Uint8Array(6), 3, 2);
     expect(selection.pixels).toEqual({ width: 3, height: 2, runs: [] });

@@ -24,8 +24,9 @@ const GUARD_STALE_MS = 30_000;
 
 export function instanceEndpoint(userData: string, platform: NodeJS.Platform = process.platform): string {
   const folder = resolve(userData);
+  // Pipe names are machine-wide on Windows: the user's name keeps two users' editors apart.
   const hash = createHash('sha256')
-    .update(platform === 'win32' ? folder.toLowerCase() : folder)
+    .update(platform === 'win32' ? `${process.env.USERNAME ?? ''}:${folder.toLowerCase()}` : folder)
     .digest('hex')
     .slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\kestrin-instance-${hash}`;

@@ -259,7 +259,7 @@ export class ShellWindow extends EventEmitter {
       const page = this.current;
       if (page && !this.crashed) {
         try {
-          await page.goto(START_URL, { waitUntil: 'load' });
+          await loadStartPage(page);
           this.emit('ready');
           return;
         } catch (err) {
@@ -396,7 +396,7 @@ export class ShellWindow extends EventEmitter {
       const page = context.pages()[0] ?? (await context.newPage());
       for (const extra of context.pages()) if (extra !== page) await extra.close().catch(() => undefined);
       await this.attachPage(context, page);
-      await page.goto(START_URL, { waitUntil: 'load' });
+      await loadStartPage(page);
       await this.enforceMinimumSize().catch(() => undefined);
       this.emit('ready');
     } catch (err) {
@@ -635,6 +635,13 @@ export class ShellWindow extends EventEmitter {
       width: Math.max(width, MINIMUM_SIZE.width),
       height: Math.max(height, MINIMUM_SIZE.height),
     });
+  }
+}
+
+async function loadStartPage(page: Page): Promise<void> {
+  const response = await page.goto(START_URL, { waitUntil: 'load' });
+  if (!response || !response.ok()) {
+    throw new Error(`The interface page could not be loaded (${response ? `status ${response.status()}` : 'no response'}).`);
   }
 }
 

@@ -1,7 +1,6 @@
 // Rendering the selected pixels of one raster layer, as it shows in the document, into a PNG aligned with it.
-import { clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
-import { createPath, createSurface, encodeSurface, prepareDocument, renderLayerPixels, selectionCoverage } from '../select/engine';
-import { ancestors } from './tree';
+import { ancestors, clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
+import { context, createSurface, drawable, platform, prepareDocument, readPixels, renderLayerPixels, selectionCoverage } from '../select/engine';
 
 export const MSG_SELECTION_EMPTY = '선택 영역이 비어 있어요.';
 export const MSG_SELECTION_OUTSIDE = '선택 영역이 캔버스 밖에 있어요.';
@@ -48,7 +47,7 @@ export async function copySelectedPixels(document: Document, layer: RasterLayer,
   const world = worldMatrix(document, layer);
   const toSurface: Matrix = multiply([1, 0, 0, 1, -left, -top], world);
   const surface = createSurface(w, h);
-  const ctx = surface.getContext('2d');
+  const ctx = context(surface);
   ctx.save();
   ctx.setTransform(...toSurface);
   const toLayer = inverse(world);
@@ -59,21 +58,21 @@ export async function copySelectedPixels(document: Document, layer: RasterLayer,
       // The clip's outline, expressed in the layer's local coordinates, then through the surface transform.
       const local = multiply(multiply(toLayer, worldMatrix(document, owner)), owner.clip.matrix);
       ctx.setTransform(...multiply(toSurface, local));
-      ctx.clip(createPath(clipPathData(owner.clip)), owner.clip.rule);
+      ctx.clip(platform().createPath(clipPathData(owner.clip)), owner.clip.rule);
       ctx.setTransform(...toSurface);
     }
   }
   ctx.globalAlpha = alpha;
-  ctx.drawImage(renderLayerPixels(layer) as unknown as CanvasImageSource, 0, 0);
+  ctx.drawImage(drawable(renderLayerPixels(layer)), 0, 0);
   ctx.restore();
 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'destination-in';
-  ctx.drawImage(selectionCoverage(w, h, selection, [1, 0, 0, 1, -left, -top]) as unknown as CanvasImageSource, 0, 0);
+  ctx.drawImage(drawable(selectionCoverage(w, h, selection, [1, 0, 0, 1, -left, -top])), 0, 0);
   ctx.globalCompositeOperation = 'source-over';
 
-  const pixels = ctx.getImageData(0, 0, w, h).data;
+  const pixels = readPixels(surface).data;
   let any = false;
   for (let i = 3; i < pixels.length; i += 4) {
     if (pixels[i] > 0) {
@@ -83,5 +82,5 @@ export async function copySelectedPixels(document: Document, layer: RasterLayer,
   }
   if (!any) throw new Error(MSG_NOTHING_TO_COPY);
 
-  return { source: await encodeSurface(surface, 'image/png'), width: w, height: h, x: left, y: top, name: copyName(layer.name, '복사') };
+  return { source: await platform().encodeSurface(surface, 'image/png'), width: w, height: h, x: left, y: top, name: copyName(layer.name, '복사') };
 }

@@ -1,7 +1,6 @@
 // The five pixel clipboard actions, turned into store commands through a small bridge.
-import type { Document, Layer, PixelSelection } from '../../core';
+import { isLocked, isVisible, type Document, type Layer, type PixelSelection } from '../../core';
 import { copyName, copySelectedPixels, type CopyRecord, type RasterLayer } from './copy';
-import { isLocked, isVisible } from './tree';
 
 export const MSG_PIXEL_BUSY = '픽셀 작업을 마친 뒤 다시 시도해주세요.';
 export const MSG_NO_CLIPBOARD_IMAGE = '클립보드에 붙여넣을 이미지가 없어요.';

@@ -1,6 +1,6 @@
 // Turning a chosen or dropped PNG, JPEG or WebP file into a raster layer record, its bytes kept untouched.
 import { layerBase, type Document, type Layer } from '../../core';
-import { decodeImage } from '../select/engine';
+import { platform } from '../select/engine';
 
 export const MSG_IMAGE_FILE = '24MB 이하의 PNG, JPG, WebP 이미지를 선택해주세요.';
 export const MSG_IMAGE_READ = '이미지를 읽지 못했어요.';
@@ -72,7 +72,7 @@ export async function importImageFile(file: ImageFileLike, document: Document): 
     if (err instanceof Error && err.message === MSG_IMAGE_FILE) throw err;
     throw new Error(MSG_IMAGE_READ);
   }
-  const { width: w, height: h } = await decodeImage(source);
+  const { width: w, height: h } = await platform().decodeImage(source);
   if (!(w > 0 && h > 0) || w * h > IMPORT_MAX_PIXELS) throw new Error(MSG_IMAGE_PIXELS);
   const { pixelWidth, pixelHeight } = importPixelSize(w, h);
   // The layer record allows scales down to 0.01; only a tiny canvas with a large image comes near it.

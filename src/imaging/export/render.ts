@@ -1,6 +1,6 @@
 // Rendering the document into an encoded image, and the export result the host writes to disk.
 import type { Document } from '../../core';
-import { compositeDocument, createSurface, encodeSurface, prepareDocument } from '../select/engine';
+import { compositeDocument, context, createSurface, platform, prepareDocument } from '../select/engine';
 
 export const RASTER_FORMATS = ['png', 'jpeg', 'webp'] as const;
 export type RasterFormat = (typeof RASTER_FORMATS)[number];
@@ -61,7 +61,7 @@ export async function renderRaster(document: Document, format: RasterFormat, qua
   const surface = createSurface(document.width, document.height);
   compositeDocument(surface, document);
   if (format === 'jpeg') {
-    const ctx = surface.getContext('2d');
+    const ctx = context(surface);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
@@ -70,7 +70,7 @@ export async function renderRaster(document: Document, format: RasterFormat, qua
     ctx.fillRect(0, 0, surface.width, surface.height);
     ctx.restore();
   }
-  return encodeSurface(surface, `image/${format}`, q);
+  return platform().encodeSurface(surface, `image/${format}`, q);
 }
 
 /** SVG text for `svg`, otherwise the raster data URL. */

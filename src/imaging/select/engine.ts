@@ -1,25 +1,14 @@
 // The compositor, stroke rasteriser and platform names this folder and its siblings draw with, in one place.
-// LOCAL STAND-IN: the engine's modules are not in the tree yet; every name here is wired to them once they are.
-import type { Document, Layer, Matrix, PixelSelection } from '../../core';
+import type { Document, Layer } from '../../core';
+import type { Surface } from '../platform';
 
-/** A 2D drawing target of the platform. */
-export interface Surface {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): Context2D;
-}
-export type Context2D = CanvasRenderingContext2D;
+export { context, createSurface, drawable, platform, readPixels, type Context2D, type Surface } from '../platform';
+export { selectionCoverage, selectionPathData } from '../stroke';
 
+// LOCAL STAND-IN until the compositor's module is in the tree.
 const missing = (name: string): never => {
   throw new Error(`${name} is not available yet`);
 };
-
-export function selectionPathData(_selection: PixelSelection): string {
-  return missing('selectionPathData');
-}
-export function selectionCoverage(_w: number, _h: number, _s: PixelSelection, _m: Matrix): Surface {
-  return missing('selectionCoverage');
-}
 export async function prepareDocument(_document: Document): Promise<void> {
   missing('prepareDocument');
 }
@@ -28,16 +17,4 @@ export function compositeDocument(_surface: Surface, _document: Document): void 
 }
 export function renderLayerPixels(_layer: Extract<Layer, { type: 'raster' }>): Surface {
   return missing('renderLayerPixels');
-}
-export function createSurface(_width: number, _height: number): Surface {
-  return missing('createSurface');
-}
-export async function decodeImage(_dataUrl: string): Promise<{ width: number; height: number }> {
-  return missing('decodeImage');
-}
-export async function encodeSurface(_surface: Surface, _mime: string, _quality?: number): Promise<string> {
-  return missing('encodeSurface');
-}
-export function createPath(_data: string): Path2D {
-  return missing('createPath');
 }

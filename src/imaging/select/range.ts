@@ -1,7 +1,7 @@
 // Colour-range selection on the visible picture: the whole document composited at one pixel per unit.
 import type { Document, PixelSelection } from '../../core';
 import { selectionFromColor } from './color';
-import { compositeDocument, createSurface, prepareDocument } from './engine';
+import { compositeDocument, createSurface, prepareDocument, readPixels } from './engine';
 
 /** Where the current document comes from: the store's snapshot, directly or across the bridge. */
 export interface DocumentSource {
@@ -20,6 +20,6 @@ export async function selectColorRange(
   await prepareDocument(document);
   const surface = createSurface(document.width, document.height);
   compositeDocument(surface, document);
-  const pixels = surface.getContext('2d').getImageData(0, 0, document.width, document.height).data;
+  const pixels = readPixels(surface).data;
   return selectionFromColor(pixels, document.width, document.height, { x, y }, tolerance, contiguous);
 }

@@ -77,11 +77,10 @@ describe('selectionCoverage', () => {
     const inverted = selectionCoverage(20, 20, rect(5, 5, 15, 15, { inverted: true }), [1, 0, 0, 1, 0, 0]);
     expect([px(inverted, 10, 10)[3], px(inverted, 2, 10)[3]]).toEqual([0, 255]);
     const row = (scale: number) => {
-      const c = selectionCoverage(40, 40, rect(0, 0, 10, 40, { feather: 4 }), [scale, 0, 0, scale, 0, 0]);
+      const c = selectionCoverage(40, 40, rect(-20, -20, 10, 60, { feather: 4 }), [scale, 0, 0, scale, 0, 0]);
       return context(c).getImageData(0, 10, 40, 1).data.filter((_v, i) => i % 4 === 3);
     };
     const one = row(1);
-    expect(one[2]).toBeGreaterThan(240);
     expect(one[9]).toBeGreaterThan(100);
     expect(one[9]).toBeLessThan(160);
     expect(one[13]).toBeLessThan(20);

@@ -37,13 +37,17 @@ describe('path data to anchor contours', () => {
     expect(contours[0].every((p) => p.mode === 'corner' && p.in.x === p.x && p.out.y === p.y)).toBe(true);
   });
 
+  it('accepts path data of exactly 1,000,000 characters', () => {
+    expect(svgPathContours('M0 0 L1 1'.padEnd(1_000_000)).contours[0]).toHaveLength(2);
+  });
+
   it('marks anchors with collinear non-zero handles smooth and others corner', () => {
     const { contours } = svgPathContours('M0 0 C 0 10 10 10 10 0 S 20 -10 20 0');
     expect(contours[0].map((p) => p.mode)).toEqual(['corner', 'smooth', 'corner']);
   });
 
   it.each([
-    ['a path longer than 1,000,000 characters', 'M0 0' + ' L1 1'.repeat(200_000), BAD],
+    ['1,000,001 characters of path data', 'M0 0 L1 1'.padEnd(1_000_001), BAD],
     ['a foreign character', 'M0 0 L 1 1 X', BAD],
     ['a missing coordinate', 'M 10', BAD],
     ['data not starting with a move-to', 'L 0 0', BAD],

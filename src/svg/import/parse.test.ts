@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layersImportCommandSchema, parseWith } from '../../core';
+import { EditorStore, blankDocument, layersImportCommandSchema, parseWith } from '../../core';
 import type { GroupLayer, Layer, PathLayer, RasterLayer, TextLayer } from './core';
 import {
   SVG_OPEN,
@@ -361,5 +361,22 @@ describe('import command', () => {
       seen.add(layer.id);
     }
     expect(asDocument(result).layers).toHaveLength(result.layers.length);
+  });
+
+  it('imports into the store: an empty document takes the size, a later import fits, a stale one is refused', async () => {
+    const store = new EditorStore(blankDocument(1000, 1000));
+    const shell = { getSnapshot: () => store.getSnapshot(), dispatch: (command: SvgImportCommand) => store.dispatch(command) };
+    const first = await importSvgFile(drawing, 'a.svg', shell, platform);
+    expect(first.document).toMatchObject({ width: 2000, height: 1000 });
+    expect(first.selection).toEqual([first.document.layers[0].id]);
+    const second = await importSvgFile(svg('<rect width="10" height="10"/>', 'width="4000" height="1000"'), 'b.svg', shell, platform);
+    expect(second.document.width).toBe(2000);
+    expect(second.document.layers.at(-3)).toMatchObject({ parentId: null, x: 200, y: 300, transform: [0.4, 0, 0, 0.4, 0, 0] });
+
+    const stale = store.getSnapshot();
+    store.dispatch({ type: 'layer.update', ids: [first.document.layers[0].id], patch: { x: 5 } });
+    const { command } = await svgImportCommand(drawing, 'c.svg', stale, platform);
+    expect(() => store.dispatch(command)).toThrow('준비 중 문서가 변경됐어요. 다시 시도해주세요.');
+    expect(store.getSnapshot().document.layers).toHaveLength(second.document.layers.length);
   });
 });

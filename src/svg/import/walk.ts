@@ -250,8 +250,7 @@ async function textRun(
   const family = (s['font-family'] ?? '').split(',')[0].replace(/["']/g, '').trim();
   if (family !== '' && !BUNDLED_FAMILIES.has(family)) ctx.warn(FONT_WARNING);
 
-  const sizeValue = s['font-size'] === undefined ? 16 : Number(s['font-size']);
-  const size = sizeValue;
+  const size = s['font-size'] === undefined ? 16 : Number(s['font-size']);
   const weightValue = Number(s['font-weight']);
   const weight = s['font-weight'] !== undefined && Number.isFinite(weightValue) ? weightValue : s['font-weight'] === 'bold' ? 700 : 400;
   const fontWeight = String(Math.min(900, Math.max(100, Math.round(weight / 100) * 100))) as TextLayer['fontWeight'];
