@@ -409,7 +409,6 @@ describe('shell window (headed, under Xvfb)', () => {
     delete env.WAYLAND_DISPLAY;
     win = await ShellWindow.open({
       userData: folder('headed'),
-      interfaceDir: await ensureInterfaceBuilt(),
       env,
       bridge: { getState: async () => snapshot('창 문서', 1920, 1080, 3) },
       menu: [
@@ -491,41 +490,51 @@ describe('shell window (headed, under Xvfb)', () => {
     await win.page!.locator('.doc-name', { hasText: '창 문서' }).waitFor();
   });
 
-  it('zenity shows every dialog kind with the arguments it is given', async () => {
-    const outcomes: string[] = [];
-    // Real zenity on the virtual display: wait until its window (found by its title) is up, then close it.
-    const run: Runner = (command, args) =>
+  // Real zenity on the virtual display. Message boxes close by their own time-out (exit 5); file choosers have
+  // none, so they are closed once their window (found by its title) is up.
+  function realZenity(close: 'timeout' | 'window', outcomes: string[]): Runner {
+    return (command, args) =>
       new Promise((r, reject) => {
         const title = args[args.indexOf('--title') + 1]!;
-        const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const child = spawn(command, close === 'timeout' ? [...args, '--timeout=1'] : args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
         let stderr = '';
         let shown = false;
         child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
         child.once('error', reject);
         child.once('close', (code) => {
+          if (close === 'timeout') shown = code === 5;
           outcomes.push(shown ? 'shown' : `exited ${code}: ${stderr.trim().split('\n').pop()}`);
           r({ code: shown ? 1 : code, stdout: '', stderr });
         });
-        const poll = async () => {
+        if (close === 'timeout') return;
+        void (async () => {
           for (let i = 0; i < 300 && child.exitCode === null; i++) {
             const tree = await runProgram('xwininfo', ['-root', '-tree'], env);
             if (tree.stdout.includes(`"${title}"`)) {
               shown = true;
-              child.kill();
-              return;
+              break;
             }
             await new Promise((w) => setTimeout(w, 50));
           }
           child.kill();
-        };
-        void poll();
+        })();
       });
-    const dialogs = zenityDialogs(run);
+  }
+
+  it('zenity shows the question, message and error boxes with the arguments it is given', async () => {
+    const outcomes: string[] = [];
+    const dialogs = zenityDialogs(realZenity('timeout', outcomes));
     expect(await dialogs.showMessageBox({ ...SAVE_QUESTION, title: 'zenity question' })).toEqual({ response: 2 });
     expect(await dialogs.showMessageBox({ type: 'info', title: 'zenity info', message: 'Kestrin 1.2.2', detail: '로컬 MCP 지원', buttons: ['확인'] })).toEqual({ response: 0 });
+    await dialogs.showErrorBox('zenity error', '저장하지 못했어요.');
+    expect(outcomes).toEqual(['shown', 'shown', 'shown']);
+  });
+
+  it.skipIf(!existsSync('/usr/bin/xwininfo'))('zenity shows the open and save dialogs with the arguments it is given', async () => {
+    const outcomes: string[] = [];
+    const dialogs = zenityDialogs(realZenity('window', outcomes));
     expect(await dialogs.showOpenDialog({ title: 'zenity open', filters: [{ name: 'Kestrin 프로젝트', extensions: ['kestrin'] }], properties: ['openFile', 'multiSelections'] })).toEqual({ canceled: true, filePaths: [] });
     expect(await dialogs.showSaveDialog({ title: 'zenity save', defaultPath: join(temp, '새 프로젝트.kestrin'), filters: [{ name: 'PNG', extensions: ['png'] }] })).toEqual({ canceled: true });
-    await dialogs.showErrorBox('zenity error', '저장하지 못했어요.');
-    expect(outcomes).toEqual(['shown', 'shown', 'shown', 'shown', 'shown']);
+    expect(outcomes).toEqual(['shown', 'shown']);
   });
 });

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { applyLayerAlign } from '.';
 import { layerBase } from '../document';
 import type { Document, Layer } from '../model';
+import { EditorStore } from '../store';
 
 const box = (id: string, x: number, extra: Partial<Layer> = {}): Layer =>
   ({
@@ -51,5 +52,31 @@ describe('layer.align effect', () => {
     ['a locked ancestor', [group('g', { locked: true }), box('a', 0, { parentId: 'g' })], ['a'], '잠긴 레이어 또는 그룹을 먼저 해제해주세요.'],
   ])('refuses %s', (_, layers, ids, message) => {
     expect(() => applyLayerAlign(docOf(layers), { ids, operation: 'right', relativeTo: 'document' })).toThrow(message);
+  });
+});
+
+describe('layer.align through the store', () => {
+  it('moves a child of a turned group along its local y, as one step', () => {
+    const store = new EditorStore(
+      docOf([group('g', { x: 50, y: 50, rotation: 90 }), box('c', 3, { parentId: 'g', y: 4 }), box('e', 46)]),
+    );
+    const before = store.getSnapshot();
+    const after = store.dispatch({ type: 'layer.align', ids: ['c', 'e'], operation: 'right' });
+    const child = after.document.layers[1];
+    expect(child.x).toBeCloseTo(3, 9);
+    expect(child.y).toBeCloseTo(-6, 9);
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.canUndo).toBe(true);
+  });
+
+  it('records nothing when the layers are already aligned', () => {
+    const store = new EditorStore(docOf([box('a', 10), box('b', 10, { y: 30 })]));
+    const before = store.getSnapshot();
+    let calls = 0;
+    store.subscribe(() => calls++);
+    const after = store.dispatch({ type: 'layer.align', ids: ['a', 'b'], operation: 'left', relativeTo: 'selection' });
+    expect(after.revision).toBe(before.revision);
+    expect(after.canUndo).toBe(false);
+    expect(calls).toBe(0);
   });
 });

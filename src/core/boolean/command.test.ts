@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { applyVectorBoolean } from '.';
 import { layerBase, validateDocument } from '../document';
 import type { Document, Layer } from '../model';
+import { EditorStore } from '../store';
 
 const rect = (id: string, x: number, extra: Partial<Layer> = {}): Layer =>
   ({
@@ -63,5 +64,29 @@ describe('vector.boolean effect', () => {
     ['different parents', [group('g'), rect('a', 0, { parentId: 'g' }), rect('b', 50)], ['a', 'b'], '같은 그룹의 도형끼리 연산해주세요.'],
   ])('refuses %s', (_, layers, ids, message) => {
     expect(() => applyVectorBoolean(docOf(layers), { ids, operation: 'unite' })).toThrow(message);
+  });
+});
+
+describe('vector.boolean through the store', () => {
+  it('records one step that undo takes back', () => {
+    const store = new EditorStore(docOf([rect('a', 0), rect('b', 50), rect('c', 400)]));
+    store.select(['c']);
+    const before = store.getSnapshot();
+    const after = store.dispatch({ type: 'vector.boolean', ids: ['a', 'b'], operation: 'subtract' });
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.document.layers.map((l) => l.type)).toEqual(['path', 'shape']);
+    expect(after.selection).toEqual([after.document.layers[0].id]);
+    const undone = store.dispatch({ type: 'undo' });
+    expect(undone.document).toBe(before.document);
+    expect(undone.selection).toEqual(['c']);
+  });
+
+  it('leaves the store untouched on refusal', () => {
+    const store = new EditorStore(docOf([rect('a', 0), rect('b', 50, { locked: true })]));
+    const before = store.getSnapshot();
+    expect(() => store.dispatch({ type: 'vector.boolean', ids: ['a', 'b'], operation: 'unite' })).toThrow(
+      '잠긴 레이어 또는 그룹을 먼저 해제해주세요.',
+    );
+    expect(store.getSnapshot()).toEqual(before);
   });
 });

@@ -117,14 +117,17 @@ export function localBounds(layer: BoundedLayer): Bounds {
       let minY = Infinity;
       let maxX = -Infinity;
       let maxY = -Infinity;
+      const include = (p: Point) => {
+        if (p.x < minX) minX = p.x;
+        if (p.x > maxX) maxX = p.x;
+        if (p.y < minY) minY = p.y;
+        if (p.y > maxY) maxY = p.y;
+      };
       const visit = (anchors: readonly Anchor[]) => {
         for (const a of anchors) {
-          for (const p of [a, a.in, a.out]) {
-            if (p.x < minX) minX = p.x;
-            if (p.x > maxX) maxX = p.x;
-            if (p.y < minY) minY = p.y;
-            if (p.y > maxY) maxY = p.y;
-          }
+          include(a);
+          include(a.in);
+          include(a.out);
         }
       };
       visit(layer.points);

@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
 import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
 import { pageScriptSource, type PageScriptConfig, type Reply } from './page-script';
@@ -29,8 +30,9 @@ export type TextAction = 'cut' | 'copy' | 'paste' | 'selectAll' | 'undo' | 'redo
 export interface ShellWindowOptions {
   /** The user-data folder; the browser profile lives in its `browser-profile` subfolder. */
   userData: string;
-  /** Folder of the built interface files served at the virtual origin. */
-  interfaceDir: string;
+  /** Folder of the built interface files served at the virtual origin; by default `dist/interface`, built first
+   *  when it is missing or older than its sources. */
+  interfaceDir?: string;
   /** Operations the page may call, by name (the renderer bridge). Registered before the page loads. */
   bridge?: Record<string, BridgeHandler>;
   menu?: ShellMenu | MenuTemplate;
@@ -128,7 +130,8 @@ export class ShellWindow extends EventEmitter {
 
   /** Opens the window (headless without a display) and waits until the start page has loaded. */
   static async open(options: ShellWindowOptions): Promise<ShellWindow> {
-    const win = new ShellWindow(options);
+    const interfaceDir = options.interfaceDir ?? (await ensureInterfaceBuilt());
+    const win = new ShellWindow({ ...options, interfaceDir });
     await win.enqueue(() => win.launch());
     return win;
   }
@@ -520,7 +523,7 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
-    const root = resolve(this.options.interfaceDir);
+    const root = resolve(this.options.interfaceDir!);
     const file = resolve(root, `.${pathname}`);
     if (!file.startsWith(root + sep) || pathname.includes('\0')) {
       await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);

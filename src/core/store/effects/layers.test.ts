@@ -16,6 +16,7 @@ describe('refusals', () => {
     shape('free'),
     group('open'),
     shape('inOpen', { parentId: 'open' }),
+    shape('deep', { parentId: 'open', locked: true }),
   ];
   it.each<[string, unknown, string]>([
     ['layer.add with an existing id', { type: 'layer.add', layer: shape('free') }, EXISTS],
@@ -30,7 +31,7 @@ describe('refusals', () => {
     ['layer.batch with a later missing id', { type: 'layer.batch', updates: [{ id: 'free', patch: { x: 1 } }, { id: 'nope', patch: { x: 1 } }] }, MISSING],
     ['layer.delete of a missing id', { type: 'layer.delete', ids: ['free', 'nope'] }, MISSING],
     ['layer.delete of a locked layer', { type: 'layer.delete', ids: ['free', 'locked'] }, LOCKED],
-    ['layer.delete of a group holding a locked layer', { type: 'layer.delete', ids: ['open'] }, undefined as never],
+    ['layer.delete of a group holding a locked layer', { type: 'layer.delete', ids: ['open'] }, LOCKED],
     ['layer.duplicate of a layer in a locked group', { type: 'layer.duplicate', ids: ['inG'] }, LOCKED],
     ['layer.order of a locked layer', { type: 'layer.order', id: 'locked', direction: 'up' }, LOCKED],
     ['layer.order of a missing id', { type: 'layer.order', id: 'nope', direction: 'up' }, MISSING],
@@ -45,13 +46,8 @@ describe('refusals', () => {
     ['document.crop beyond the right edge', { type: 'document.crop', x: 1, y: 0, width: 100, height: 80 }, '자르기 영역은 사진 캔버스 안에 있어야 해요.'],
     ['document.crop beyond the bottom edge', { type: 'document.crop', x: 0, y: 0, width: 10, height: 81 }, '자르기 영역은 사진 캔버스 안에 있어야 해요.'],
     ['document.resize with a bad background', { type: 'document.resize', width: 100, height: 80, background: 'white' }, 'background: expected "transparent" or a colour'],
-  ])('%s', (name, command, message) => {
-    const layers = tree();
-    if (name.includes('holding a locked')) {
-      layers.push(shape('deep', { parentId: 'open', locked: true }));
-      message = LOCKED;
-    }
-    expectRefused(storeOf(layers), command, message);
+  ])('%s', (_, command, message) => {
+    expectRefused(storeOf(tree()), command, message);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -227,8 +223,9 @@ describe('layer.ungroup', () => {
     expect(after.selection).toEqual(['c', 'd']);
   });
 
-  it('a hidden group hides its children; deeper descendants keep their parent; an empty group just goes', () => {
+  it('a hidden group with a null clip hides its children; deeper descendants keep their parent; an empty group just goes', () => {
     const store = storeOf([group('outer'), group('g', { parentId: 'outer', visible: false }), group('h', { parentId: 'g' }), shape('leaf', { parentId: 'h' }), group('empty')]);
+    store.dispatch({ type: 'layer.update', ids: ['g'], patch: { clip: null } });
     store.dispatch({ type: 'layer.ungroup', id: 'g' });
     expect(layer(store, 'h')).toMatchObject({ visible: false, parentId: 'outer' });
     expect(layer(store, 'leaf').parentId).toBe('h');
