@@ -40,16 +40,18 @@ export default async function bench(): Promise<void> {
   const point = { x: 40, y: 40 };
   const seed = (point.y * SIDE + point.x) * 4;
   const pass = await time(() => matchingPass(pixels, seed, 32), 5);
-  const contiguous = await time(() => selectionFromColor(pixels, SIDE, SIDE, point, 32, true), 5);
-  report('selectionFromColor contiguous', contiguous.median, 'one matching pass', pass.median);
-  const spread = await time(() => {
+  const runs = (contiguous: boolean): string => {
     try {
-      selectionFromColor(pixels, SIDE, SIDE, point, 32, false);
-    } catch {
+      return `${selectionFromColor(pixels, SIDE, SIDE, point, 32, contiguous).pixels!.runs.length} runs`;
+    } catch (err) {
       // A photo may exceed the run limit; the time up to that point is still the work done.
+      return (err as Error).message;
     }
-  }, 5);
-  report('selectionFromColor non-contiguous', spread.median, 'one matching pass', pass.median);
+  };
+  for (const contiguous of [true, false]) {
+    const timing = await time(() => runs(contiguous), 5);
+    report(`selectionFromColor ${contiguous ? 'contiguous' : 'non-contiguous'} (${runs(contiguous)})`, timing.median, 'one matching pass', pass.median);
+  }
 
   section(`imaging-io: PNG export of a ${SIDE} × ${SIDE} document`);
   const png = await sharp(pixels, { raw: { width: SIDE, height: SIDE, channels: 4 } }).png().toBuffer();

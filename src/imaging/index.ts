@@ -4,3 +4,6 @@ export * from './platform';
 export * from './adjust';
 export * from './stroke';
 export * from './composite';
+export * from './select';
+export * from './clipboard';
+export * from './export';

@@ -1,2 +1,3 @@
 // Public surface of SVG interchange.
 export * from './import';
+export * from './export';

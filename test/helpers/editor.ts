@@ -37,11 +37,11 @@ export function removeTempFolders(): void {
 
 /** The environment of an editor without a display, on its own user-data folder. */
 export function editorEnv(userData: string, dialogs: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, KESTRIN_USER_DATA: userData, KESTRIN_SCRIPTED_DIALOGS: dialogs, ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.KESTRIN_RUN_AS_NODE;
-  return env;
+  return { ...env, KESTRIN_USER_DATA: userData, KESTRIN_SCRIPTED_DIALOGS: dialogs, ...extra };
 }
 
 export async function waitFor<T>(probe: () => Promise<T>, timeoutMs = 60_000, what = 'condition'): Promise<T> {

@@ -103,15 +103,61 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
     red[v] = base[v] + T;
     blue[v] = base[v] - T;
   }
+  // Rec. 709 weights applied per table entry: the same products the per-pixel sum would form.
+  const wr = new Float64Array(256);
+  const wg = new Float64Array(256);
+  const wb = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    wr[v] = 0.2126 * red[v];
+    wg[v] = 0.7152 * base[v];
+    wb[v] = 0.0722 * blue[v];
+  }
+  if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
+    tonePacked(new Int32Array(out.buffer, out.byteOffset, out.length >> 2), red, base, blue, wr, wg, wb, s);
+    return;
+  }
   const n = out.length;
   for (let i = 0; i < n; i += 4) {
-    const r = red[out[i]];
-    const g = base[out[i + 1]];
-    const bl = blue[out[i + 2]];
-    const Y = 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-    out[i] = Y + (r - Y) * s;
-    out[i + 1] = Y + (g - Y) * s;
-    out[i + 2] = Y + (bl - Y) * s;
+    const R = out[i];
+    const G = out[i + 1];
+    const B = out[i + 2];
+    const Y = wr[R] + wg[G] + wb[B];
+    out[i] = Y + (red[R] - Y) * s;
+    out[i + 1] = Y + (base[G] - Y) * s;
+    out[i + 2] = Y + (blue[B] - Y) * s;
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Adding and subtracting 1.5 × 2^52 rounds a double to an integer, ties to even (the default rounding mode).
+const ROUND = 6755399441055744;
+
+/** The tone loop over whole pixels: one load and one store per pixel, alpha carried over. */
+function tonePacked(
+  px: Int32Array,
+  red: Float64Array,
+  base: Float64Array,
+  blue: Float64Array,
+  wr: Float64Array,
+  wg: Float64Array,
+  wb: Float64Array,
+  s: number,
+): void {
+  const n = px.length;
+  for (let p = 0; p < n; p++) {
+    const v = px[p];
+    const R = v & 255;
+    const G = (v >> 8) & 255;
+    const B = (v >> 16) & 255;
+    const Y = wr[R] + wg[G] + wb[B];
+    // NaN turns into 0 through `| 0`, like the clamped store.
+    let r = (Y + (red[R] - Y) * s + ROUND - ROUND) | 0;
+    let g = (Y + (base[G] - Y) * s + ROUND - ROUND) | 0;
+    let b = (Y + (blue[B] - Y) * s + ROUND - ROUND) | 0;
+    r = r < 0 ? 0 : r > 255 ? 255 : r;
+    g = g < 0 ? 0 : g > 255 ? 255 : g;
+    b = b < 0 ? 0 : b > 255 ? 255 : b;
+    px[p] = (v & -16777216) | (b << 16) | (g << 8) | r;
   }
 }
 
@@ -133,50 +179,85 @@ function alphaTables(): [Uint8ClampedArray, Uint8ClampedArray] {
   return [premulTable, unpremulTable];
 }
 
+// The blur passes read whole pixels as 32-bit words and keep two channels per running sum: lanes
+// (R, B) and (G, A) of 16 bits each. A window sum is at most 255 × 61, so lanes never carry into each other.
+const LANES = 0x00ff00ff;
+
 /** One running-sum pass along every row: n = 2r + 1 samples, edges repeat. */
-function rowPass(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8ClampedArray): void {
+function rowPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: number, div: Uint8Array): void {
   const last = w - 1;
   for (let y = 0; y < h; y++) {
-    const row = y * w * 4;
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
+    const row = y * w;
+    let rb = 0;
+    let ga = 0;
     for (let k = -r; k <= r; k++) {
-      const p = row + (k < 0 ? 0 : k > last ? last : k) * 4;
-      s0 += src[p];
-      s1 += src[p + 1];
-      s2 += src[p + 2];
-      s3 += src[p + 3];
+      const v = src[row + (k < 0 ? 0 : k > last ? last : k)];
+      rb += v & LANES;
+      ga += (v >>> 8) & LANES;
     }
     for (let j = 0; j < w; j++) {
-      const o = row + j * 4;
-      dst[o] = div[s0];
-      dst[o + 1] = div[s1];
-      dst[o + 2] = div[s2];
-      dst[o + 3] = div[s3];
+      dst[row + j] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
       const ia = j + r + 1;
       const ib = j - r;
-      const pa = row + (ia > last ? last : ia) * 4;
-      const pb = row + (ib < 0 ? 0 : ib) * 4;
-      s0 += src[pa] - src[pb];
-      s1 += src[pa + 1] - src[pb + 1];
-      s2 += src[pa + 2] - src[pb + 2];
-      s3 += src[pa + 3] - src[pb + 3];
+      const va = src[row + (ia > last ? last : ia)];
+      const vb = src[row + (ib < 0 ? 0 : ib)];
+      rb += (va & LANES) - (vb & LANES);
+      ga += ((va >>> 8) & LANES) - ((vb >>> 8) & LANES);
     }
   }
 }
 
-/** One running-sum pass along every column, walking rows in memory order with one sum per column and channel. */
-function columnPass(
-  src: Uint8ClampedArray,
-  dst: Uint8ClampedArray,
-  w: number,
-  h: number,
-  r: number,
-  div: Uint8ClampedArray,
-  sums: Int32Array,
-): void {
+/** One running-sum pass along every column, walking rows in memory order with sums per column. */
+function columnPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: number, div: Uint8Array, rbs: Int32Array, gas: Int32Array): void {
+  const last = h - 1;
+  rbs.fill(0);
+  gas.fill(0);
+  for (let k = -r; k <= r; k++) {
+    const row = (k < 0 ? 0 : k > last ? last : k) * w;
+    for (let x = 0; x < w; x++) {
+      const v = src[row + x];
+      rbs[x] += v & LANES;
+      gas[x] += (v >>> 8) & LANES;
+    }
+  }
+  for (let j = 0; j < h; j++) {
+    const out = j * w;
+    const ia = j + r + 1;
+    const ib = j - r;
+    const ra = (ia > last ? last : ia) * w;
+    const rb0 = (ib < 0 ? 0 : ib) * w;
+    for (let x = 0; x < w; x++) {
+      const rb = rbs[x];
+      const ga = gas[x];
+      dst[out + x] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
+      const va = src[ra + x];
+      const vb = src[rb0 + x];
+      rbs[x] = rb + (va & LANES) - (vb & LANES);
+      gas[x] = ga + ((va >>> 8) & LANES) - ((vb >>> 8) & LANES);
+    }
+  }
+}
+
+/** `rowPass` with one sum per channel, for windows too wide for packed sums. */
+function rowPassBytes(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8Array): void {
+  const last = w - 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4;
+    for (let c = 0; c < 4; c++) {
+      let sum = 0;
+      for (let k = -r; k <= r; k++) sum += src[row + (k < 0 ? 0 : k > last ? last : k) * 4 + c];
+      for (let j = 0; j < w; j++) {
+        dst[row + j * 4 + c] = div[sum];
+        const ia = j + r + 1;
+        const ib = j - r;
+        sum += src[row + (ia > last ? last : ia) * 4 + c] - src[row + (ib < 0 ? 0 : ib) * 4 + c];
+      }
+    }
+  }
+}
+
+/** `columnPass` with one sum per channel. */
+function columnPassBytes(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8Array, sums: Int32Array): void {
   const stride = w * 4;
   const last = h - 1;
   sums.fill(0);
@@ -191,9 +272,9 @@ function columnPass(
     const ra = (ia > last ? last : ia) * stride;
     const rb = (ib < 0 ? 0 : ib) * stride;
     for (let i = 0; i < stride; i++) {
-      const s = sums[i];
-      dst[out + i] = div[s];
-      sums[i] = s + src[ra + i] - src[rb + i];
+      const sum = sums[i];
+      dst[out + i] = div[sum];
+      sums[i] = sum + src[ra + i] - src[rb + i];
     }
   }
 }
@@ -216,15 +297,27 @@ export function boxBlur(pixels: PixelBytes, width: number, height: number, radiu
     a[i + 3] = pixels[i + 3];
   }
   // div[S] = S / n through the clamped store, for every reachable sum.
-  const div = new Uint8ClampedArray(255 * n + 1);
-  for (let s = 0; s < div.length; s++) div[s] = s / n;
-  const sums = new Int32Array(width * 4);
+  const div = new Uint8Array(255 * n + 1);
+  const store = new Uint8ClampedArray(1);
+  for (let s = 0; s < div.length; s++) {
+    store[0] = s / n;
+    div[s] = store[0];
+  }
+  let a32 = new Int32Array(a.buffer);
+  let b32 = new Int32Array(b.buffer);
+  const rbs = new Int32Array(width);
+  const gas = new Int32Array(width);
+  // Two channels per sum need 255 × n below 65536; wider windows take one sum per channel.
+  const packed = 255 * n < 65536;
+  const sums = packed ? undefined : new Int32Array(width * 4);
   for (let pass = 0; pass < 6; pass++) {
-    if (pass % 2 === 0) rowPass(a, b, width, height, r, div);
-    else columnPass(a, b, width, height, r, div, sums);
-    const t = a;
-    a = b;
-    b = t;
+    if (sums) {
+      if (pass % 2 === 0) rowPassBytes(a, b, width, height, r, div);
+      else columnPassBytes(a, b, width, height, r, div, sums);
+    } else if (pass % 2 === 0) rowPass(a32, b32, width, height, r, div);
+    else columnPass(a32, b32, width, height, r, div, rbs, gas);
+    [a, b] = [b, a];
+    [a32, b32] = [b32, a32];
   }
   for (let i = 0; i < size; i += 4) {
     const alpha = a[i + 3];

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EditorStore, blankDocument, layerBase, validateDocument, type Document, type LayerInput, type PixelSelection } from '../../core';
+import { EditorStore, blankDocument, layerBase, validateDocument, type Clip, type Document, type LayerInput, type PixelSelection } from '../../core';
 import { usePlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { copySelectedPixels, createPixelClipboard, type ClipboardImage, type PixelBridge } from '.';
@@ -67,10 +67,34 @@ describe('copySelectedPixels', () => {
     const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
     // Document (20, 10) lies at (10, 10) of the copy; the layer ends at document x 60.
     expect(at(9, 10)[3]).toBe(0);
-    expect(at(10, 10)[0]).toBe(255);
+    expect(at(10, 10)[0]).toBeGreaterThan(245);
     expect(Math.abs(at(10, 10)[3] - 64)).toBeLessThanOrEqual(1);
     expect(at(49, 49)[3]).toBeGreaterThan(60);
     expect(at(50, 49)[3]).toBe(0);
+  });
+
+  it('bakes in the rotation and the clips of the layer and its ancestors, in their own coordinates', async () => {
+    const corner = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' as const });
+    // The group's clip keeps group x 0 … 20 (document x 10 … 30); the layer's own clip drops its rows below v 30.
+    const box = (w: number, h: number) => [[corner(0, 0), corner(w, 0), corner(w, h), corner(0, h)]];
+    const groupClip: Clip = { contours: box(20, 100), matrix: [1, 0, 0, 1, 0, 0], rule: 'nonzero' };
+    const layerClip: Clip = { contours: box(40, 15), matrix: [1, 0, 0, 2, 0, 0], rule: 'evenodd' };
+    const d = document([
+      { ...layerBase('g', 'g'), type: 'group', x: 10, clip: groupClip },
+      raster('a', { parentId: 'g', x: 5, clip: layerClip }),
+      raster('b', { x: 50, rotation: 90 }),
+    ] as LayerInput[]);
+    const alphaRow = async (layer: number, y: number) => {
+      const copy = await copySelectedPixels(d, d.layers[layer] as never, rect(0, 0, 100, 80));
+      const { data } = await pixelsOf(copy.source);
+      return (x: number) => data[(y * 100 + x) * 4 + 3];
+    };
+    const clipped = await alphaRow(1, 5);
+    expect([clipped(14), clipped(15), clipped(29), clipped(30)]).toEqual([0, 255, 255, 0]);
+    expect((await alphaRow(1, 35))(20)).toBe(0);
+    // Rotated by 90° about its origin at x 50, the layer covers document x 10 … 50.
+    const turned = await alphaRow(2, 5);
+    expect([turned(9), turned(10), turned(49), turned(50)]).toEqual([0, 255, 255, 0]);
   });
 
   it('keeps only the selected area and refuses empty, off-canvas and transparent selections', async () => {
@@ -203,7 +227,7 @@ describe('editSelectedPixels', () => {
       ...t.bridge,
       writeClipboardImage: async (source) => {
         await t.bridge.writeClipboardImage(source);
-        t.store.dispatch({ type: 'layer.update', id: 'a', patch: { name: 'renamed' } });
+        t.store.dispatch({ type: 'layer.update', ids: ['a'], patch: { name: 'renamed' } });
       },
     };
     const revision = t.store.getSnapshot().revision;

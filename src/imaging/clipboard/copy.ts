@@ -1,6 +1,8 @@
 // Rendering the selected pixels of one raster layer, as it shows in the document, into a PNG aligned with it.
 import { ancestors, clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
-import { context, createSurface, drawable, platform, prepareDocument, readPixels, renderLayerPixels, selectionCoverage } from '../select/engine';
+import { prepareDocument, renderLayerPixels } from '../composite';
+import { context, createSurface, drawable, platform, readPixels } from '../platform';
+import { selectionCoverage } from '../stroke';
 
 export const MSG_SELECTION_EMPTY = '선택 영역이 비어 있어요.';
 export const MSG_SELECTION_OUTSIDE = '선택 영역이 캔버스 밖에 있어요.';

@@ -1,6 +1,6 @@
 // Turning a chosen or dropped PNG, JPEG or WebP file into a raster layer record, its bytes kept untouched.
 import { layerBase, type Document, type Layer } from '../../core';
-import { platform } from '../select/engine';
+import { platform } from '../platform';
 
 export const MSG_IMAGE_FILE = '24MB 이하의 PNG, JPG, WebP 이미지를 선택해주세요.';
 export const MSG_IMAGE_READ = '이미지를 읽지 못했어요.';

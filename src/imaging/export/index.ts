@@ -13,7 +13,6 @@ export {
   type ExportDetails,
   type ExportResult,
   type SvgExporter,
-  type DocumentSource,
 } from './render';
 export {
   importImageFile,

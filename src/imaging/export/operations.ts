@@ -1,7 +1,7 @@
 // The imaging operations the host calls in the page, taking the bridge's JSON arguments.
 import { z } from 'zod';
 import { parseWith, type PixelSelection } from '../../core';
-import { createPixelClipboard, PIXEL_ACTIONS, type PixelBridge, type PixelSnapshot } from '../clipboard';
+import { createPixelClipboard, PIXEL_ACTIONS, type PixelBridge, type PixelClipboard, type PixelSnapshot } from '../clipboard';
 import { selectColorRange } from '../select';
 import { EXPORT_FORMATS, renderExportFile, renderPreviewPng, type ExportResult } from './render';
 
@@ -19,7 +19,8 @@ const pixelEditSchema = z.strictObject({
   dy: z.number().min(-100_000).max(100_000).default(0),
 });
 
-const exportArgsSchema = z.tuple([z.enum(EXPORT_FORMATS), z.number().min(0).max(1).nullish()]);
+const formatSchema = z.enum(EXPORT_FORMATS);
+const qualitySchema = z.number().min(0).max(1).nullish();
 
 export interface ImagingOperations<S extends PixelSnapshot> {
   selectColorRange(options: unknown): Promise<PixelSelection>;
@@ -28,9 +29,14 @@ export interface ImagingOperations<S extends PixelSnapshot> {
   renderPreviewPng(format?: unknown): Promise<string>;
 }
 
-/** One set of operations per interface: the pixel clipboard's busy flag and last copy live inside it. */
-export function imagingOperations<S extends PixelSnapshot>(bridge: PixelBridge<S>): ImagingOperations<S> {
-  const clipboard = createPixelClipboard(bridge);
+/**
+ * The host-facing imaging operations of one interface. Pass the interface's own pixel clipboard when its shortcuts
+ * use one too, so that both share one busy flag and one last copy.
+ */
+export function imagingOperations<S extends PixelSnapshot>(
+  bridge: PixelBridge<S>,
+  clipboard: PixelClipboard<S> = createPixelClipboard(bridge),
+): ImagingOperations<S> {
   return {
     async selectColorRange(options) {
       const o = parseWith(colorRangeSchema, options, 'options');
@@ -41,7 +47,8 @@ export function imagingOperations<S extends PixelSnapshot>(bridge: PixelBridge<S
       return clipboard.editSelectedPixels(o.action, o.dx, o.dy);
     },
     async renderExportFile(format, quality) {
-      const [f, q] = parseWith(exportArgsSchema, [format, quality ?? null]);
+      const f = parseWith(formatSchema, format, 'format');
+      const q = parseWith(qualitySchema, quality, 'quality');
       return renderExportFile(bridge, f, q ?? undefined);
     },
     async renderPreviewPng() {

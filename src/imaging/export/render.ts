@@ -1,6 +1,8 @@
 // Rendering the document into an encoded image, and the export result the host writes to disk.
 import type { Document } from '../../core';
-import { compositeDocument, context, createSurface, platform, prepareDocument } from '../select/engine';
+import { compositeDocument, prepareDocument } from '../composite';
+import { context, createSurface, platform } from '../platform';
+import type { DocumentSource } from '../select';
 
 export const RASTER_FORMATS = ['png', 'jpeg', 'webp'] as const;
 export type RasterFormat = (typeof RASTER_FORMATS)[number];
@@ -84,11 +86,6 @@ export function exportDetails(document: Document, format: ExportFormat): ExportD
   checkFormat(format, EXPORT_FORMATS);
   if (format === 'svg') return svg().details(document);
   return { format, warnings: [] };
-}
-
-/** Where the current document comes from: the store's snapshot, directly or across the bridge. */
-export interface DocumentSource {
-  getState(): { document: Document } | Promise<{ document: Document }>;
 }
 
 /** The export result of the current document; the document is read once, at the start. */

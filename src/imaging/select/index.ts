@@ -1,3 +1,3 @@
 export { selectionFromColor, MSG_CLICK_INSIDE, type PixelPoint } from './color';
-export { selectColorRange } from './range';
+export { selectColorRange, type DocumentSource } from './range';
 export { selectionOutline } from './outline';

@@ -1,6 +1,6 @@
 // Selection outline ("marching ants"): open straight edges along the border of a selection.
 import type { PixelSelection } from '../../core';
-import { selectionPathData } from './engine';
+import { selectionPathData } from '../stroke';
 
 type Runs = NonNullable<PixelSelection['pixels']>;
 

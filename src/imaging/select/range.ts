@@ -1,7 +1,8 @@
 // Colour-range selection on the visible picture: the whole document composited at one pixel per unit.
 import type { Document, PixelSelection } from '../../core';
 import { selectionFromColor } from './color';
-import { compositeDocument, createSurface, prepareDocument, readPixels } from './engine';
+import { compositeDocument, prepareDocument } from '../composite';
+import { createSurface, readPixels } from '../platform';
 
 /** Where the current document comes from: the store's snapshot, directly or across the bridge. */
 export interface DocumentSource {
