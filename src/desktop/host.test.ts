@@ -366,3 +366,81 @@ describe('local methods', () => {
     expect(await t.methods('preview', {})).toEqual({ mimeType: 'image/png', data: 'QUJD' });
   });
 });
+
+describe('local methods over the real socket', () => {
+  it('answers every method with its result or message through the channel', async () => {
+    const { startLocalServer, callLocal } = await import('../../scripts/editor-integration');
+    const selection = { shape: 'rect', points: [{ x: 0, y: 0 }, { x: 2, y: 2 }], inverted: false };
+    const t = setup({
+      ui: {
+        selectColorRange: () => selection,
+        editSelectedPixels: () => t.store.getSnapshot(),
+        renderPreviewPng: () => 'data:image/png;base64,QUJD',
+        renderExportFile: (format: unknown) => ({ data: `data:image/${format};base64,QUJD`, details: { format, warnings: [] } }),
+        importSvgFile: () => ({ ...t.store.getSnapshot(), importWarnings: [] }),
+        parseSvgFile: () => ({ size: { width: 20, height: 10 }, layers: [], warnings: [] }),
+      },
+    });
+    const server = await startLocalServer(t.userData, t.methods);
+    try {
+      const call = (method: string, params: Record<string, unknown> = {}) => callLocal(method, params, { userData: t.userData });
+      const photo = await pngFile(t.userData, 'p.png', 4, 3);
+      const svg = join(t.userData, 'd.svg');
+      writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"/>');
+      const project = join(t.userData, 'p.kestrin');
+      await expect(call('get_document')).resolves.toMatchObject({ version: '1.2.2', recovered: false });
+      await expect(call('dispatch', { command: { type: 'layer.add', layer: shape('k') } })).resolves.toMatchObject({ revision: 1 });
+      await expect(call('select', { ids: ['k'] })).resolves.toMatchObject({ selection: ['k'] });
+      await expect(call('select_color', { x: 1, y: 1, mode: 'add' })).resolves.toMatchObject({ pixelSelection: { shape: 'rect' } });
+      await expect(call('edit_pixels', { action: 'copy' })).resolves.toMatchObject({ revision: 1 });
+      await expect(call('save_project', { path: project })).resolves.toMatchObject({ filePath: project, dirty: false });
+      await expect(call('import_image', { path: photo })).resolves.toMatchObject({ revision: 2 });
+      await expect(call('import_svg', { path: svg })).resolves.toMatchObject({ importWarnings: [] });
+      await expect(call('export_file', { format: 'png', path: join(t.userData, 'e.png') })).resolves.toEqual({
+        path: join(t.userData, 'e.png'), format: 'png', warnings: [],
+      });
+      await expect(call('preview')).resolves.toEqual({ mimeType: 'image/png', data: 'QUJD' });
+      await expect(call('open_project', { path: project, discardChanges: true })).resolves.toMatchObject({ filePath: project });
+      await expect(call('open_image', { path: photo })).resolves.toMatchObject({ dirty: true, filePath: null });
+      await expect(call('open_svg', { path: svg, discardChanges: true })).resolves.toMatchObject({
+        document: { width: 20, height: 10, name: 'd.svg' },
+      });
+      await expect(call('new_document', { discardChanges: true, options: { width: 5, height: 6 } })).resolves.toMatchObject({
+        document: { width: 5, height: 6 },
+      });
+      await expect(call('get_Document')).rejects.toThrow('알 수 없는 로컬 명령이에요.');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('renderer bridge, host side', () => {
+  it('checks the page\'s arguments itself and answers snapshots', async () => {
+    const { createBridgeOperations, PageClient } = await import('./bridge');
+    const t = setup();
+    const ops = createBridgeOperations(t.host);
+    await expect(ops.select(Array.from({ length: 1001 }, () => 'x'))).rejects.toThrow();
+    await expect(ops.select('x')).rejects.toThrow();
+    await expect(ops.dispatch({ type: 'nope' })).rejects.toThrow();
+    expect(t.store.getSnapshot().revision).toBe(0);
+    // a dirty document: the discard question comes first; "취소" answers the unchanged snapshot
+    t.store.dispatch({ type: 'layer.add', layer: shape('z') });
+    t.answers.push({ response: 0 });
+    const kept = (await ops.newDocument({ width: 10, height: 10 })) as { document: { width: number } };
+    expect(kept.document.width).toBe(1200);
+    expect((t.asked[0].options as MessageBoxOptions).buttons).toEqual(['취소', '변경 사항 닫기']);
+    t.answers.push({ response: 1 });
+    await expect(ops.newDocument({ width: 10, height: 10, bogus: 1 })).rejects.toThrow();
+    expect(await ops.export('png', undefined)).toBeNull();
+    expect(await ops.importSvg()).toMatchObject({ revision: t.store.getSnapshot().revision });
+
+    const client = new PageClient();
+    await expect(client.call('renderPreviewPng', 'png')).rejects.toThrow('편집 화면이 아직 준비되지 않았어요.');
+    const page = { invoke: async (op: string, args: unknown[]) => ({ op, args }) };
+    client.attach(page);
+    expect(await client.call('selectColorRange', { x: 1 })).toEqual({ op: 'selectColorRange', args: [{ x: 1 }] });
+    client.detach(page);
+    expect(client.attached).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { InstanceLock, type SecondInstanceInfo } from './lock';
 import type { ShellMenu } from './menu';
+import { destroyAllWindows } from './window';
 
 /** Passed to `before-quit` listeners; `preventDefault()` cancels the quit. */
 export interface QuitEvent {
@@ -125,6 +126,8 @@ export class ShellApp extends EventEmitter {
           // ending anyway
         }
       }
+      // A browser killed with its host leaves a profile half written.
+      await destroyAllWindows().catch(() => undefined);
       this.emit('quit', code);
       this.exitProcess(code);
     })();

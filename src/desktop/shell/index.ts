@@ -36,6 +36,7 @@ export {
   LOADING_BACKGROUND,
   MINIMUM_SIZE,
   ORIGIN,
+  destroyAllWindows,
   ShellWindow,
   START_URL,
   WINDOW_TITLE,

@@ -113,6 +113,7 @@ export class ShellWindow extends EventEmitter {
   private provided: string[] = [];
   private modeValue: WindowMode;
   private destroyed = false;
+  private destroying: Promise<void> = Promise.resolve();
   private selfClosing = false;
   private menuModel: ShellMenu;
   private readonly handlers = new Map<string, BridgeHandler>();
@@ -132,7 +133,13 @@ export class ShellWindow extends EventEmitter {
   static async open(options: ShellWindowOptions): Promise<ShellWindow> {
     const interfaceDir = options.interfaceDir ?? (await ensureInterfaceBuilt());
     const win = new ShellWindow({ ...options, interfaceDir });
-    await win.enqueue(() => win.launch());
+    openWindows.add(win);
+    try {
+      await win.enqueue(() => win.launch());
+    } catch (err) {
+      await win.destroy();
+      throw err;
+    }
     return win;
   }
 
@@ -313,10 +320,14 @@ export class ShellWindow extends EventEmitter {
 
   /** Ends the browser for good. */
   async destroy(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed) return this.destroying;
     this.destroyed = true;
-    await this.queue.catch(() => undefined);
-    await this.closeContext();
+    this.destroying = (async () => {
+      await this.queue.catch(() => undefined);
+      await this.closeContext();
+      openWindows.delete(this);
+    })();
+    return this.destroying;
   }
 
   // --- launching -------------------------------------------------------------------------------------------
@@ -646,6 +657,14 @@ async function loadStartPage(page: Page): Promise<void> {
   if (!response || !response.ok()) {
     throw new Error(`The interface page could not be loaded (${response ? `status ${response.status()}` : 'no response'}).`);
   }
+}
+
+/** Every window not yet destroyed, so that ending the application can close their browsers first. */
+const openWindows = new Set<ShellWindow>();
+
+/** Destroys every open window and waits until their browsers have ended. */
+export async function destroyAllWindows(): Promise<void> {
+  await Promise.all([...openWindows].map((win) => win.destroy()));
 }
 
 function toMenu(menu: ShellMenu | MenuTemplate): ShellMenu {

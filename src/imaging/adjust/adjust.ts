@@ -154,9 +154,13 @@ function tonePacked(
     let r = (Y + (red[R] - Y) * s + ROUND - ROUND) | 0;
     let g = (Y + (base[G] - Y) * s + ROUND - ROUND) | 0;
     let b = (Y + (blue[B] - Y) * s + ROUND - ROUND) | 0;
-    r = r < 0 ? 0 : r > 255 ? 255 : r;
-    g = g < 0 ? 0 : g > 255 ? 255 : g;
-    b = b < 0 ? 0 : b > 255 ? 255 : b;
+    // Branch-free clamp to 0..255: negatives to 0, then anything above 255 to 255.
+    r &= ~(r >> 31);
+    g &= ~(g >> 31);
+    b &= ~(b >> 31);
+    r = (r | ((255 - r) >> 31)) & 255;
+    g = (g | ((255 - g) >> 31)) & 255;
+    b = (b | ((255 - b) >> 31)) & 255;
     px[p] = (v & -16777216) | (b << 16) | (g << 8) | r;
   }
 }

@@ -1,5 +1,5 @@
 // Rendering the selected pixels of one raster layer, as it shows in the document, into a PNG aligned with it.
-import { ancestors, clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Layer, type Matrix, type PixelSelection } from '../../core';
+import { ancestors, clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Matrix, type PixelSelection, type RasterLayer } from '../../core';
 import { prepareDocument, renderLayerPixels } from '../composite';
 import { context, createSurface, drawable, platform, readPixels } from '../platform';
 import { selectionCoverage } from '../stroke';
@@ -9,8 +9,6 @@ export const MSG_SELECTION_OUTSIDE = '선택 영역이 캔버스 밖에 있어�
 export const MSG_NOTHING_TO_COPY = '선택 영역에 복사할 픽셀이 없어요.';
 
 const NAME_PREFIX_LIMIT = 180;
-
-export type RasterLayer = Extract<Layer, { type: 'raster' }>;
 
 /** Pixels copied from a layer: a PNG placed in the document with its top-left corner at (x, y). */
 export interface CopyRecord {

@@ -1,6 +1,6 @@
 // The five pixel clipboard actions, turned into store commands through a small bridge.
 import { isLocked, isVisible, type Document, type Layer, type PixelSelection } from '../../core';
-import { copyName, copySelectedPixels, type CopyRecord, type RasterLayer } from './copy';
+import { copyName, copySelectedPixels, type CopyRecord } from './copy';
 
 export const MSG_PIXEL_BUSY = '픽셀 작업을 마친 뒤 다시 시도해주세요.';
 export const MSG_NO_CLIPBOARD_IMAGE = '클립보드에 붙여넣을 이미지가 없어요.';
@@ -91,7 +91,7 @@ export function createPixelClipboard<S extends PixelSnapshot>(bridge: PixelBridg
     const selection = snapshot.pixelSelection;
     if (!selection) throw new Error(MSG_SELECT_AREA);
 
-    const copy = await copySelectedPixels(doc, layer as RasterLayer, selection);
+    const copy = await copySelectedPixels(doc, layer, selection);
     if (action === 'copy' || action === 'cut') {
       await bridge.writeClipboardImage(copy.source);
       // The clipboard may re-encode the image; what it gives back is what identifies our own copy later.

@@ -1,5 +1,5 @@
 // Turning a chosen or dropped PNG, JPEG or WebP file into a raster layer record, its bytes kept untouched.
-import { layerBase, type Document, type Layer } from '../../core';
+import { layerBase, type Document, type RasterLayer } from '../../core';
 import { platform } from '../platform';
 
 export const MSG_IMAGE_FILE = '24MB 이하의 PNG, JPG, WebP 이미지를 선택해주세요.';
@@ -23,7 +23,7 @@ export interface ImageFileLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type ImportedImageLayer = Extract<Layer, { type: 'raster' }>;
+export type ImportedImageLayer = RasterLayer;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
