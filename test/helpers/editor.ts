@@ -32,7 +32,13 @@ export function tempFolder(prefix = 'kestrin-e2e-'): string {
 
 export function removeTempFolders(): void {
   // A browser that is still shutting down may write into its profile for a moment.
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  for (const dir of folders.splice(0)) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch {
+      // best effort: a temporary folder left behind is harmless
+    }
+  }
 }
 
 /** The environment of an editor without a display, on its own user-data folder. */

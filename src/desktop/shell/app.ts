@@ -119,6 +119,9 @@ export class ShellApp extends EventEmitter {
 
   private end(code: number): Promise<void> {
     this.ending ??= (async () => {
+      // Browsers first: one killed with its host leaves its profile half written, and the next editor for this
+      // folder (free to start once the lock is released) needs that profile.
+      await destroyAllWindows().catch(() => undefined);
       for (const cleanup of [...this.cleanups].reverse()) {
         try {
           await cleanup();
@@ -126,8 +129,6 @@ export class ShellApp extends EventEmitter {
           // ending anyway
         }
       }
-      // A browser killed with its host leaves a profile half written.
-      await destroyAllWindows().catch(() => undefined);
       this.emit('quit', code);
       this.exitProcess(code);
     })();

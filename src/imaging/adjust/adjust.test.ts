@@ -129,6 +129,17 @@ describe('applyAdjustments', () => {
     expect(gray[0]).toBe(72);
   });
 
+  it('stores the same bytes through whole-pixel words and through an unaligned byte view', () => {
+    const input = noise(32, 32, 21);
+    const settings: AdjustmentsInput = { exposure: 0.7, brightness: 10, contrast: 60, saturation: 35, temperature: -40, curve: [[0, 20], [100, 90], [255, 240]] };
+    const aligned = new Uint8ClampedArray(input);
+    applyAdjustments(aligned, settings);
+    const unaligned = new Uint8ClampedArray(input.length + 1).subarray(1);
+    unaligned.set(input);
+    applyAdjustments(unaligned, settings);
+    expect(unaligned).toEqual(aligned);
+  });
+
   it('works on a plain Uint8Array with the same clamping', () => {
     const px = new Uint8Array([250, 5, 128, 77]);
     applyAdjustments(px, { brightness: 10 });

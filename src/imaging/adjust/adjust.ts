@@ -103,28 +103,19 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
     red[v] = base[v] + T;
     blue[v] = base[v] - T;
   }
-  // Rec. 709 weights applied per table entry: the same products the per-pixel sum would form.
-  const wr = new Float64Array(256);
-  const wg = new Float64Array(256);
-  const wb = new Float64Array(256);
-  for (let v = 0; v < 256; v++) {
-    wr[v] = 0.2126 * red[v];
-    wg[v] = 0.7152 * base[v];
-    wb[v] = 0.0722 * blue[v];
-  }
   if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
-    tonePacked(new Int32Array(out.buffer, out.byteOffset, out.length >> 2), red, base, blue, wr, wg, wb, s);
+    tonePacked(new Int32Array(out.buffer, out.byteOffset, out.length >> 2), red, base, blue, s);
     return;
   }
   const n = out.length;
   for (let i = 0; i < n; i += 4) {
-    const R = out[i];
-    const G = out[i + 1];
-    const B = out[i + 2];
-    const Y = wr[R] + wg[G] + wb[B];
-    out[i] = Y + (red[R] - Y) * s;
-    out[i + 1] = Y + (base[G] - Y) * s;
-    out[i + 2] = Y + (blue[B] - Y) * s;
+    const r = red[out[i]];
+    const g = base[out[i + 1]];
+    const bl = blue[out[i + 2]];
+    const Y = 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    out[i] = Y + (r - Y) * s;
+    out[i + 1] = Y + (g - Y) * s;
+    out[i + 2] = Y + (bl - Y) * s;
   }
 }
 
@@ -133,34 +124,21 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const ROUND = 6755399441055744;
 
 /** The tone loop over whole pixels: one load and one store per pixel, alpha carried over. */
-function tonePacked(
-  px: Int32Array,
-  red: Float64Array,
-  base: Float64Array,
-  blue: Float64Array,
-  wr: Float64Array,
-  wg: Float64Array,
-  wb: Float64Array,
-  s: number,
-): void {
+function tonePacked(px: Int32Array, red: Float64Array, base: Float64Array, blue: Float64Array, s: number): void {
   const n = px.length;
   for (let p = 0; p < n; p++) {
     const v = px[p];
-    const R = v & 255;
-    const G = (v >> 8) & 255;
-    const B = (v >> 16) & 255;
-    const Y = wr[R] + wg[G] + wb[B];
-    // NaN turns into 0 through `| 0`, like the clamped store.
-    let r = (Y + (red[R] - Y) * s + ROUND - ROUND) | 0;
-    let g = (Y + (base[G] - Y) * s + ROUND - ROUND) | 0;
-    let b = (Y + (blue[B] - Y) * s + ROUND - ROUND) | 0;
-    // Branch-free clamp to 0..255: negatives to 0, then anything above 255 to 255.
-    r &= ~(r >> 31);
-    g &= ~(g >> 31);
-    b &= ~(b >> 31);
-    r = (r | ((255 - r) >> 31)) & 255;
-    g = (g | ((255 - g) >> 31)) & 255;
-    b = (b | ((255 - b) >> 31)) & 255;
+    const rr = red[v & 255];
+    const gg = base[(v >> 8) & 255];
+    const bb = blue[(v >> 16) & 255];
+    const Y = 0.2126 * rr + 0.7152 * gg + 0.0722 * bb;
+    // NaN turns into 0 through `| 0`, as in the clamped store; values stay far below 2^31.
+    let r = (Y + (rr - Y) * s + ROUND - ROUND) | 0;
+    let g = (Y + (gg - Y) * s + ROUND - ROUND) | 0;
+    let b = (Y + (bb - Y) * s + ROUND - ROUND) | 0;
+    r = r < 0 ? 0 : r > 255 ? 255 : r;
+    g = g < 0 ? 0 : g > 255 ? 255 : g;
+    b = b < 0 ? 0 : b > 255 ? 255 : b;
     px[p] = (v & -16777216) | (b << 16) | (g << 8) | r;
   }
 }

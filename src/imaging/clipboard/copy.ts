@@ -1,5 +1,16 @@
 // Rendering the selected pixels of one raster layer, as it shows in the document, into a PNG aligned with it.
-import { ancestors, clipPathData, inverse, multiply, selectionBounds, worldMatrix, type Document, type Matrix, type PixelSelection, type RasterLayer } from '../../core';
+import {
+  ancestors,
+  clipPathData,
+  inverse,
+  multiply,
+  selectionBounds,
+  worldMatrix,
+  type Document,
+  type Matrix,
+  type PixelSelection,
+  type RasterLayer,
+} from '../../core';
 import { prepareDocument, renderLayerPixels } from '../composite';
 import { context, createSurface, drawable, platform, readPixels } from '../platform';
 import { selectionCoverage } from '../stroke';
@@ -82,5 +93,6 @@ export async function copySelectedPixels(document: Document, layer: RasterLayer,
   }
   if (!any) throw new Error(MSG_NOTHING_TO_COPY);
 
-  return { source: await platform().encodeSurface(surface, 'image/png'), width: w, height: h, x: left, y: top, name: copyName(layer.name, '복사') };
+  const source = await platform().encodeSurface(surface, 'image/png');
+  return { source, width: w, height: h, x: left, y: top, name: copyName(layer.name, '복사') };
 }

@@ -14,16 +14,20 @@ async function pixels(d: Document): Promise<Uint8ClampedArray> {
   return readPixels(surface).data;
 }
 
-/** Share of channel values further apart than `tolerance`, and the mean difference. */
+/** Share of pixels with a channel further apart than `tolerance`, and the mean channel difference. */
 function difference(a: Uint8ClampedArray, b: Uint8ClampedArray, tolerance: number) {
   let off = 0;
   let sum = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i] - b[i]);
-    sum += d;
-    if (d > tolerance) off++;
+  for (let i = 0; i < a.length; i += 4) {
+    let worst = 0;
+    for (let c = i; c < i + 4; c++) {
+      const d = Math.abs(a[c] - b[c]);
+      sum += d;
+      if (d > worst) worst = d;
+    }
+    if (worst > tolerance) off++;
   }
-  return { off: off / a.length, mean: sum / a.length };
+  return { off: off / (a.length / 4), mean: sum / a.length };
 }
 
 const radial = linear({
