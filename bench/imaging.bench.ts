@@ -71,6 +71,11 @@ export default async function main(): Promise<void> {
   // Three box passes of width 61 per axis have a standard deviation of about 30.5.
   const sharpBlur = await time(() => sharp(input, raw).blur(30.5).raw().toBuffer(), 3);
   report('boxBlur radius 30', blur.median, 'sharp blur σ 30.5', sharpBlur.median);
+  // The engine runs on one thread; sharp on one thread is the like-for-like figure.
+  sharp.concurrency(1);
+  const sharpBlurOne = await time(() => sharp(input, raw).blur(30.5).raw().toBuffer(), 3);
+  sharp.concurrency(threads);
+  report('  boxBlur vs single-threaded sharp', blur.median, 'sharp blur, 1 thread', sharpBlurOne.median);
   report('  boxBlur vs copy', blur.median, 'copy', copy.median);
 
   const sharpen = await time(() => {

@@ -6,8 +6,8 @@
 // `background` (the same page in headless Chromium, so host calls into the page keep working while the window is
 // closed, and always so without a display). Closing the window moves to `background`; `show()` relaunches headed.
 import { EventEmitter } from 'node:events';
-import { mkdir, readFile } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
@@ -120,7 +120,11 @@ export class ShellWindow extends EventEmitter {
   private readonly displayAvailable: boolean;
   private readonly executablePath: string;
 
-  private constructor(private readonly options: ShellWindowOptions) {
+  private constructor(
+    private readonly options: ShellWindowOptions,
+    /** The built interface, read once: a rebuild on disk never mixes two builds in one running page. */
+    private readonly files: ReadonlyMap<string, Buffer>,
+  ) {
     super();
     this.displayAvailable = options.headless === true ? false : hasDisplay(options.env ?? process.env);
     this.modeValue = this.displayAvailable ? 'window' : 'background';
@@ -132,7 +136,7 @@ export class ShellWindow extends EventEmitter {
   /** Opens the window (headless without a display) and waits until the start page has loaded. */
   static async open(options: ShellWindowOptions): Promise<ShellWindow> {
     const interfaceDir = options.interfaceDir ?? (await ensureInterfaceBuilt());
-    const win = new ShellWindow({ ...options, interfaceDir });
+    const win = new ShellWindow({ ...options, interfaceDir }, await readInterfaceFiles(interfaceDir));
     openWindows.add(win);
     try {
       await win.enqueue(() => win.launch());
@@ -534,34 +538,30 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     if (pathname.endsWith('/')) pathname += 'index.html';
-    const root = resolve(this.options.interfaceDir!);
-    const file = resolve(root, `.${pathname}`);
-    if (!file.startsWith(root + sep) || pathname.includes('\0')) {
+    const body = this.files.get(pathname);
+    if (!body) {
       await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
       return;
     }
-    try {
-      const body = await readFile(file);
-      if (mainFrameNavigation) {
-        try {
-          this.loaded.add(request.frame().page());
-        } catch {
-          /* the frame is already gone */
-        }
+    if (mainFrameNavigation) {
+      try {
+        this.loaded.add(request.frame().page());
+      } catch {
+        // the frame is already gone
       }
-      await route.fulfill({
+    }
+    await route
+      .fulfill({
         status: 200,
         body,
-        contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        contentType: CONTENT_TYPES[extname(pathname).toLowerCase()] ?? 'application/octet-stream',
         headers: {
           'Content-Security-Policy': CONTENT_SECURITY_POLICY,
           'X-Content-Type-Options': 'nosniff',
           'Cache-Control': 'no-store',
         },
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
-    }
+      })
+      .catch(() => undefined);
   }
 
   // --- page → host -----------------------------------------------------------------------------------------
@@ -657,6 +657,20 @@ async function loadStartPage(page: Page): Promise<void> {
   if (!response || !response.ok()) {
     throw new Error(`The interface page could not be loaded (${response ? `status ${response.status()}` : 'no response'}).`);
   }
+}
+
+/** The files of the interface folder by their URL path ("/index.html", "/assets/…"). */
+async function readInterfaceFiles(dir: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  const walk = async (folder: string, prefix: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path, `${prefix}${entry.name}/`);
+      else if (entry.isFile()) files.set(`${prefix}${entry.name}`, await readFile(path));
+    }
+  };
+  await walk(resolve(dir), '/');
+  return files;
 }
 
 /** Every window not yet destroyed, so that ending the application can close their browsers first. */

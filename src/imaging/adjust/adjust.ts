@@ -136,9 +136,13 @@ function tonePacked(px: Int32Array, red: Float64Array, base: Float64Array, blue:
     let r = (Y + (rr - Y) * s + ROUND - ROUND) | 0;
     let g = (Y + (gg - Y) * s + ROUND - ROUND) | 0;
     let b = (Y + (bb - Y) * s + ROUND - ROUND) | 0;
-    r = r < 0 ? 0 : r > 255 ? 255 : r;
-    g = g < 0 ? 0 : g > 255 ? 255 : g;
-    b = b < 0 ? 0 : b > 255 ? 255 : b;
+    // Branch-free clamp to 0..255 (photos clamp often and unpredictably): negatives to 0, then above 255 to 255.
+    r &= ~(r >> 31);
+    g &= ~(g >> 31);
+    b &= ~(b >> 31);
+    r = (r | ((255 - r) >> 31)) & 255;
+    g = (g | ((255 - g) >> 31)) & 255;
+    b = (b | ((255 - b) >> 31)) & 255;
     px[p] = (v & -16777216) | (b << 16) | (g << 8) | r;
   }
 }
@@ -162,7 +166,8 @@ function alphaTables(): [Uint8ClampedArray, Uint8ClampedArray] {
 }
 
 // The blur passes read whole pixels as 32-bit words and keep two channels per running sum: lanes
-// (R, B) and (G, A) of 16 bits each. A window sum is at most 255 × 61, so lanes never carry into each other.
+// (R, B) and (G, A) of 16 bits each. A window sum is at most 255 × (2r + 1), which stays below 65536 up to
+// r = 128, so lanes never carry into each other; wider windows use the per-channel passes.
 const LANES = 0x00ff00ff;
 
 /** One running-sum pass along every row: n = 2r + 1 samples, edges repeat. */
@@ -370,16 +375,43 @@ export function applyAdjustmentLayer(
   // The blur keeps its size in document units; sharpen is not scaled.
   applyFilters(out, width, height, { blur: a.blur * scale, sharpen: a.sharpen });
   if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) applyAdjustments(out, a);
-  const mode = blend === 'multiply' ? 1 : blend === 'screen' ? 2 : 0;
-  const n = out.length;
-  for (let i = 0; i < n; i += 4) {
-    for (let c = i; c < i + 3; c++) {
-      const o = original[c];
-      const v = out[c];
-      const blended = mode === 1 ? (o * v) / 255 : mode === 2 ? 255 - ((255 - o) * (255 - v)) / 255 : v;
-      out[c] = o + (blended - o) * opacity;
-    }
-    out[i + 3] = original[i + 3];
+  if (blend === 'multiply') blendMultiply(out, original, opacity);
+  else if (blend === 'screen') blendScreen(out, original, opacity);
+  else if (opacity !== 1) blendNormal(out, original, opacity);
+  // Normal at full strength is the adjusted value itself (o + (a − o) × 1 = a for bytes): only alpha goes back.
+  else for (let i = 3; i < out.length; i += 4) out[i] = original[i];
+}
+
+function blendNormal(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {
+  for (let i = 0; i < out.length; i += 4) {
+    out[i] = o[i] + (out[i] - o[i]) * opacity;
+    out[i + 1] = o[i + 1] + (out[i + 1] - o[i + 1]) * opacity;
+    out[i + 2] = o[i + 2] + (out[i + 2] - o[i + 2]) * opacity;
+    out[i + 3] = o[i + 3];
+  }
+}
+
+function blendMultiply(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {
+  for (let i = 0; i < out.length; i += 4) {
+    const o0 = o[i];
+    const o1 = o[i + 1];
+    const o2 = o[i + 2];
+    out[i] = o0 + ((o0 * out[i]) / 255 - o0) * opacity;
+    out[i + 1] = o1 + ((o1 * out[i + 1]) / 255 - o1) * opacity;
+    out[i + 2] = o2 + ((o2 * out[i + 2]) / 255 - o2) * opacity;
+    out[i + 3] = o[i + 3];
+  }
+}
+
+function blendScreen(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {
+  for (let i = 0; i < out.length; i += 4) {
+    const o0 = o[i];
+    const o1 = o[i + 1];
+    const o2 = o[i + 2];
+    out[i] = o0 + (255 - ((255 - o0) * (255 - out[i])) / 255 - o0) * opacity;
+    out[i + 1] = o1 + (255 - ((255 - o1) * (255 - out[i + 1])) / 255 - o1) * opacity;
+    out[i + 2] = o2 + (255 - ((255 - o2) * (255 - out[i + 2])) / 255 - o2) * opacity;
+    out[i + 3] = o[i + 3];
   }
 }
 

@@ -207,16 +207,25 @@ describe('compositeDocument', () => {
 });
 
 describe('resolvePaint', () => {
-  it('caches gradient images within the pixel budget, dropping the least recent', () => {
-    const surface = createSurface(2048, 2048);
-    const ctx = context(surface);
-    const gradient = (x: number) => ({ kind: 'linear' as const, from: { x: 0, y: 0 }, to: { x, y: 0 }, matrix: [1, 0, 0, 1, 0, 0] as [number, number, number, number, number, number], stops: [{ offset: 0, color: '#000000', opacity: 1 }] });
-    const before = gradientCachePixels();
-    for (let i = 1; i <= 5; i++) resolvePaint(surface, '#000000', gradient(i));
-    expect(gradientCachePixels()).toBeLessThanOrEqual(GRADIENT_BUDGET);
-    expect(gradientCachePixels()).toBeGreaterThan(before);
-    ctx.fillStyle = resolvePaint(surface, '#000000', null);
-    expect(ctx.fillStyle).toBe('#000000');
+  const gradient = (x: number) => ({
+    kind: 'linear' as const,
+    from: { x: 0, y: 0 },
+    to: { x, y: 0 },
+    matrix: [1, 0, 0, 1, 0, 0] as [number, number, number, number, number, number],
+    stops: [{ offset: 0, color: '#000000', opacity: 1 }],
+  });
+
+  it('keeps gradient images within the pixel budget, yet adds a single image larger than it', () => {
+    const quarter = createSurface(2048, 2048);
+    for (let i = 1; i <= 6; i++) resolvePaint(quarter, '#000000', gradient(i));
+    expect(gradientCachePixels()).toBe(GRADIENT_BUDGET);
+    const huge = createSurface(4097, 4096);
+    resolvePaint(huge, '#000000', gradient(1));
+    expect(gradientCachePixels()).toBe(4097 * 4096);
+  });
+
+  it('returns the flat colour without a gradient', () => {
+    expect(resolvePaint(createSurface(1, 1), '#12AB34', null)).toBe('#12AB34');
   });
 });
 

@@ -97,7 +97,7 @@ export function compositeDocument(surface: Surface, doc: Document, options: Comp
     ctx.fillStyle = doc.background;
     ctx.fillRect(0, 0, doc.width, doc.height);
   }
-  pruneRasterCache(new Set(doc.layers.filter((l) => l.type === 'raster').map((l) => l.id)));
+  pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
   const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0 };
   for (const layer of frame.children.get(null) ?? []) drawLayer(ctx, layer, frame);
 }

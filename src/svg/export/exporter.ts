@@ -1,7 +1,8 @@
 // The svg branch of the export: vector or composite text with the fonts of its text embedded.
 import type { Document } from '../../core';
+import { useSvgExporter, type SvgExporter } from '../../imaging';
 import { embedFonts, fontFaceStyleSheet, usedText, type FontBytesReader } from './fonts';
-import { svgExportDetails, writeSvg, type SvgExportDetails } from './write';
+import { svgExportDetails, writeSvg } from './write';
 
 export interface SvgExportOptions {
   /** Reads the subset files of the bundled font. */
@@ -18,15 +19,18 @@ export async function renderSvgExport(document: Document, options: SvgExportOpti
   return embedFonts(await writeSvg(document), usedText(document), styleSheet, options.readFontBytes);
 }
 
-/** What the raster export's svg branch calls: the rendering and the details of one document. */
-export interface SvgExporter {
-  render(document: Document): Promise<string>;
-  details(document: Document): SvgExportDetails;
-}
-
+/** The svg branch of `renderExport` and `exportDetails`. */
 export function svgExporter(options: SvgExportOptions): SvgExporter {
   return {
     render: (document) => renderSvgExport(document, options),
     details: svgExportDetails,
   };
+}
+
+/**
+ * Installs the svg branch into the imaging engine's `renderExport`/`exportDetails` (the interface does this once at
+ * start-up, with the reader of its platform); the answer removes it again.
+ */
+export function installSvgExport(options: SvgExportOptions): () => void {
+  return useSvgExporter(svgExporter(options));
 }

@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { fontFilesFor } from '../../imaging';
+import { fontFilesFor, renderExportFile } from '../../imaging';
 import { fontFilesFolder } from '../../imaging/platform/node';
-import { renderSvgExport } from './exporter';
-import { adjustment, doc, nodeFontReader, nodeFontTable, rect, text, useNodePlatform } from './fixtures/helpers';
-import { base64Bytes, embedFonts, fontBytesReader, fontFaceStyleSheet, MSG_FONT_BYTES, MSG_FONT_MISSING, MSG_FONT_UNREADABLE, usedText } from './fonts';
+import { installSvgExport, renderSvgExport } from './exporter';
+import { MSG_SVG_COMPOSITE } from './write';
+import { adjustment, doc, nodeFontReader, rect, text, useNodePlatform } from './fixtures/helpers';
+import { base64Bytes, bundledFontTable, embedFonts, fetchFontBytesReader, fontBytesReader, fontFaceStyleSheet, MSG_FONT_BYTES, MSG_FONT_MISSING, MSG_FONT_UNREADABLE, usedText } from './fonts';
 
 beforeAll(useNodePlatform);
 
@@ -96,7 +97,23 @@ describe('font-bytes reader', () => {
     await expect(reader('c.woff2')).rejects.toThrow(MSG_FONT_MISSING);
     const broken = fontBytesReader({ '/files/a.woff2': 'gone' }, () => Promise.reject(new Error('ENOENT')));
     await expect(broken('a.woff2')).rejects.toThrow(MSG_FONT_UNREADABLE);
-    expect(Object.keys(nodeFontTable())).toHaveLength(124);
+  });
+
+  it('fetches the bundled URLs, a failed response being unreadable', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return url.includes('-0-') ? new Response(new Uint8Array([1, 2, 3])) : new Response('', { status: 404 });
+    });
+    try {
+      const reader = fetchFontBytesReader(bundledFontTable((file) => `/assets/${file}?v=1`));
+      expect(await reader('noto-sans-kr-0-wght-normal.woff2')).toBe('AQID');
+      await expect(reader('noto-sans-kr-1-wght-normal.woff2')).rejects.toThrow(MSG_FONT_UNREADABLE);
+      await expect(reader('other.woff2')).rejects.toThrow(MSG_FONT_MISSING);
+      expect(fetched).toEqual(['/assets/noto-sans-kr-0-wght-normal.woff2?v=1', '/assets/noto-sans-kr-1-wght-normal.woff2?v=1']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('encodes base64 like the standard codec', () => {
@@ -128,5 +145,17 @@ describe('the complete svg export', () => {
   it('fails the whole export when a subset file is missing', async () => {
     const reader = fontBytesReader({}, async () => new Uint8Array());
     await expect(renderSvgExport(doc([text('a', 'A')]), { readFontBytes: reader })).rejects.toThrow(MSG_FONT_MISSING);
+  });
+
+  it('answers the svg branch of the export file once installed', async () => {
+    const remove = installSvgExport({ readFontBytes: nodeFontReader() });
+    try {
+      const d = doc([text('a', 'A'), adjustment('adj')], 8, 6);
+      const { data, details } = await renderExportFile({ getState: () => ({ document: d }) }, 'svg');
+      expect(details).toEqual({ format: 'svg', warnings: [MSG_SVG_COMPOSITE], svgMode: 'composite' });
+      expect(data).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="8" height="6" viewBox="0 0 8 6"><defs><style>@font-face\{[^<]*<\/style><\/defs><image /);
+    } finally {
+      remove();
+    }
   });
 });

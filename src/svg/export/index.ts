@@ -24,5 +24,5 @@ export {
   type FontBytesReader,
   type FontFileTable,
 } from './fonts';
-export { renderSvgExport, svgExporter, type SvgExporter, type SvgExportOptions } from './exporter';
+export { renderSvgExport, svgExporter, installSvgExport, type SvgExportOptions } from './exporter';
 export { escapeXml, svgNumber, svgMatrix } from './xml';

@@ -48,8 +48,8 @@ function drawing(): Document {
       group('g', { x: 10, y: 10, opacity: 0.8, clip: { ...square(90), rule: 'evenodd' } }),
       rect('gradient rect', { parentId: 'g', width: 120, height: 50, radius: 8, fillGradient: linear({ to: { x: 120, y: 0 } }), stroke: '#202020', strokeWidth: 2 }),
       rect('ellipse', { parentId: 'g', shape: 'ellipse', y: 55, width: 60, height: 40, fill: '#000000', fillGradient: radial }),
-      group('inner', { parentId: 'g', x: 60, y: 50, rotation: 15 }),
-      rect('rotated', { parentId: 'inner', width: 30, height: 20, fill: '#3366cc', blend: 'multiply' }),
+      group('inner', { parentId: 'g', x: 60, y: 25, rotation: 15, blend: 'multiply' }),
+      rect('rotated', { parentId: 'inner', width: 30, height: 20, fill: '#3366cc' }),
       {
         ...base('curve', { x: 120, y: 20 }),
         type: 'path',
@@ -82,9 +82,8 @@ describe('export and import round trip', () => {
     expect(kinds.filter((k) => k === 'group').length).toBeGreaterThanOrEqual(3);
     const imported = validateDocument({ ...original, background: 'transparent', layers: result.layers });
     const diff = difference(await pixels(original), await pixels(imported), 24);
-    // Anti-aliased edges and glyph placement may move by a fraction of a pixel; the drawing itself may not.
-    console.log(diff);
-    expect(diff.off).toBeLessThan(0.01);
-    expect(diff.mean).toBeLessThan(1);
+    // Only anti-aliased edges may differ: a lost corner radius (0.2 % of the pixels) already fails.
+    expect(diff.off).toBeLessThan(0.0015);
+    expect(diff.mean).toBeLessThan(0.08);
   });
 });

@@ -203,11 +203,11 @@ describe('writeSvg in vector mode', () => {
     expect(svg).toContain('font-style="normal" letter-spacing="0" font-weight="400" font-size="10" text-anchor="end"><tspan x="77" y="9" xml:space="preserve">x</tspan>');
   });
 
-  it('leaves out characters XML cannot hold, so the file still parses', async () => {
-    const svg = await writeSvg(doc([text('t', 'a\u0001b\uD800c', { name: 'n\u0000m' })]));
+  it('leaves out characters XML cannot hold and keeps tabs and line breaks through a reader', async () => {
+    const svg = await writeSvg(doc([text('t', 'a\u0001b\uD800c\rd 😀', { name: 'n\u0000m\tx\ny\rz' })]));
     const root = parse(svg);
-    expect(all(root, 'tspan')[0].textContent).toBe('abc');
-    expect(all(root, 'g')[0].getAttribute('data-name')).toBe('nm');
+    expect(all(root, 'tspan')[0].textContent).toBe('abc\rd 😀');
+    expect(all(root, 'g')[0].getAttribute('data-name')).toBe('nm\tx\ny\rz');
   });
 
   it('writes nothing for hidden layers and adjustment layers, definitions included', async () => {

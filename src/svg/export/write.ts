@@ -12,7 +12,7 @@ import {
   type TextLayer,
   type VectorGradient,
 } from '../../core';
-import { compositeDocument, createSurface, platform, prepareDocument, renderLayerPixels } from '../../imaging';
+import { platform, prepareDocument, renderLayerPixels, renderRaster } from '../../imaging';
 import { escapeXml, svgMatrix, svgNumber as n } from './xml';
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -44,7 +44,13 @@ export function svgExportDetails(document: Document): SvgExportDetails {
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 function xmlText(text: string): string {
-  return escapeXml(text.replace(NOT_XML, ''));
+  // A raw CR would be read back as a line feed.
+  return escapeXml(text.replace(NOT_XML, '')).replace(/\r/g, '&#13;');
+}
+
+/** Attribute values also keep tabs and line breaks, which readers would otherwise turn into spaces. */
+function xmlAttribute(text: string): string {
+  return xmlText(text).replace(/[\t\n]/g, (c) => (c === '\t' ? '&#9;' : '&#10;'));
 }
 
 /** Layers in document order by parent id (null for the roots). */
@@ -94,7 +100,7 @@ class VectorWriter {
     const content = this.content(layer);
     const clipId = layer.clip ? this.clip(layer.clip) : null;
     return (
-      `<g data-name="${xmlText(layer.name)}" transform="${svgMatrix(pose(layer))}" opacity="${n(layer.opacity)}"` +
+      `<g data-name="${xmlAttribute(layer.name)}" transform="${svgMatrix(pose(layer))}" opacity="${n(layer.opacity)}"` +
       (clipId ? ` clip-path="url(#${clipId})"` : '') +
       ` style="isolation:isolate;mix-blend-mode:${layer.blend}">${content}</g>`
     );
@@ -180,21 +186,13 @@ function text(layer: TextLayer): string {
   );
 }
 
-/** The PNG data URL of the whole document at one pixel per unit. */
-async function compositePng(document: Document): Promise<string> {
-  await prepareDocument(document);
-  const surface = createSurface(document.width, document.height);
-  compositeDocument(surface, document);
-  return platform().encodeSurface(surface, 'image/png');
-}
-
 /** The document as SVG text without fonts: vector elements, or one image in composite mode. */
 export async function writeSvg(document: Document): Promise<string> {
   await prepareDocument(document);
   const w = n(document.width);
   const h = n(document.height);
   if (svgExportMode(document) === 'composite') {
-    const href = await compositePng(document);
+    const href = await renderRaster(document, 'png');
     return `<svg xmlns="${SVG_NS}" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><image width="${w}" height="${h}" href="${href}"/></svg>`;
   }
   const children = childrenByParent(document);
