@@ -22,6 +22,7 @@ export const INITIAL_SIZE = { width: 1560, height: 1020 } as const;
 export const MINIMUM_SIZE = { width: 1050, height: 700 } as const;
 export const LOADING_BACKGROUND = { r: 0x16, g: 0x1a, b: 0x1f, a: 1 } as const;
 const BINDING = '__kestrinHost';
+const OFF_SCREEN = -32000;
 
 export type BridgeHandler = (...args: unknown[]) => unknown;
 export type WindowMode = 'window' | 'background';
@@ -378,6 +379,8 @@ export class ShellWindow extends EventEmitter {
         `--app=${START_URL}`,
         '--test-type',
         `--window-size=${INITIAL_SIZE.width},${INITIAL_SIZE.height}`,
+        // The window's first frames are Chromium's white: it opens off screen and moves in once the page is up.
+        ...(headless ? [] : [`--window-position=${OFF_SCREEN},${OFF_SCREEN}`]),
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
@@ -416,6 +419,7 @@ export class ShellWindow extends EventEmitter {
       await this.attachPage(context, page);
       await loadStartPage(page);
       await this.enforceMinimumSize().catch(() => undefined);
+      if (!headless) await this.placeOnScreen(page);
       this.emit('ready');
     } catch (err) {
       if (this.context === context) {
@@ -632,6 +636,19 @@ export class ShellWindow extends EventEmitter {
       default:
         this.emit('role', role, item);
     }
+  }
+
+  /** Centres the window on the screen's available area (top-left when it does not fit). */
+  private async placeOnScreen(page: Page): Promise<void> {
+    const [left, top, width, height] = await page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
+    });
+    const bounds = await this.getBounds();
+    await this.setWindowBounds({
+      left: left + Math.max(0, Math.round((width - (bounds.width ?? 0)) / 2)),
+      top: top + Math.max(0, Math.round((height - (bounds.height ?? 0)) / 2)),
+    });
   }
 
   private async setWindowBounds(bounds: WindowBounds): Promise<void> {

@@ -148,7 +148,7 @@ describe('applyAdjustments', () => {
 });
 
 describe('boxBlur', () => {
-  it.each([1, 2.6, 4, 9, 130])('matches the six-pass definition at radius %s, edges repeating, alpha included', (radius) => {
+  it.each([1, 2.6, 3, 4, 9, 130])('matches the six-pass definition at radius %s, edges repeating, alpha included', (radius) => {
     const input = noise(7, 5, 3);
     const copy = new Uint8ClampedArray(input);
     expect(boxBlur(input, 7, 5, radius)).toEqual(referenceBlur(input, 7, 5, radius));

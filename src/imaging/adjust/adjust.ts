@@ -173,6 +173,9 @@ const LANES = 0x00ff00ff;
 /** One running-sum pass along every row: n = 2r + 1 samples, edges repeat. */
 function rowPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: number, div: Uint8Array): void {
   const last = w - 1;
+  // Positions below `first` read the repeated left edge; from `mid` on, the repeated right edge.
+  const first = Math.min(w, r);
+  const mid = Math.max(first, w - r - 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     let rb = 0;
@@ -182,14 +185,29 @@ function rowPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: numb
       rb += v & LANES;
       ga += (v >>> 8) & LANES;
     }
-    for (let j = 0; j < w; j++) {
+    const left = src[row];
+    const right = src[row + last];
+    let j = 0;
+    for (; j < first; j++) {
       dst[row + j] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
       const ia = j + r + 1;
-      const ib = j - r;
-      const va = src[row + (ia > last ? last : ia)];
-      const vb = src[row + (ib < 0 ? 0 : ib)];
+      const va = ia > last ? right : src[row + ia];
+      rb += (va & LANES) - (left & LANES);
+      ga += ((va >>> 8) & LANES) - ((left >>> 8) & LANES);
+    }
+    for (let p = row + j, end = row + mid; p < end; p++) {
+      dst[p] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
+      const va = src[p + r + 1];
+      const vb = src[p - r];
       rb += (va & LANES) - (vb & LANES);
       ga += ((va >>> 8) & LANES) - ((vb >>> 8) & LANES);
+    }
+    for (j = Math.max(j, mid); j < w; j++) {
+      dst[row + j] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
+      const ib = j - r;
+      const vb = ib < 0 ? left : src[row + ib];
+      rb += (right & LANES) - (vb & LANES);
+      ga += ((right >>> 8) & LANES) - ((vb >>> 8) & LANES);
     }
   }
 }

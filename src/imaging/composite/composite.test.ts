@@ -22,9 +22,9 @@ beforeAll(() => {
   usePlatform(node);
 });
 
-type Spec = Record<string, unknown> & { type: Layer['type']; id: string };
+type LayerFields = Record<string, unknown> & { type: Layer['type']; id: string };
 
-function doc(width: number, height: number, layers: Spec[], background = 'transparent'): Document {
+function doc(width: number, height: number, layers: LayerFields[], background = 'transparent'): Document {
   return validateDocument({
     format: 'kestrin',
     version: 5,
@@ -37,7 +37,7 @@ function doc(width: number, height: number, layers: Spec[], background = 'transp
   });
 }
 
-const rect = (id: string, x: number, y: number, width: number, height: number, extra: Record<string, unknown> = {}): Spec => ({
+const rect = (id: string, x: number, y: number, width: number, height: number, extra: Record<string, unknown> = {}): LayerFields => ({
   id,
   type: 'shape',
   shape: 'rect',
@@ -52,8 +52,8 @@ const rect = (id: string, x: number, y: number, width: number, height: number, e
   ...extra,
 });
 
-const group = (id: string, extra: Record<string, unknown> = {}): Spec => ({ id, type: 'group', ...extra });
-const raster = (id: string, w: number, h: number, extra: Record<string, unknown> = {}): Spec => ({ id, type: 'raster', pixelWidth: w, pixelHeight: h, strokes: [], ...extra });
+const group = (id: string, extra: Record<string, unknown> = {}): LayerFields => ({ id, type: 'group', ...extra });
+const raster = (id: string, w: number, h: number, extra: Record<string, unknown> = {}): LayerFields => ({ id, type: 'raster', pixelWidth: w, pixelHeight: h, strokes: [], ...extra });
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ shape: 'rect', points: [{ x: x0, y: y0 }, { x: x1, y: y1 }], inverted: false });
 const fillStroke = (color: string, selection: object): Stroke =>
   ({ points: [{ x: 0, y: 0 }], size: 1, color, opacity: 1, erase: false, fillSelection: true, selection }) as Stroke;
@@ -167,7 +167,7 @@ describe('compositeDocument', () => {
   });
 
   it('places text baselines at fontSize × 0.9 + k × fontSize × lineHeight', async () => {
-    const text: Spec = { id: 't', type: 'text', text: 'HH\nHH', fontSize: 20, fontWeight: '700', fill: '#000000', width: 100, lineHeight: 1.5, align: 'left' };
+    const text: LayerFields = { id: 't', type: 'text', text: 'HH\nHH', fontSize: 20, fontWeight: '700', fill: '#000000', width: 100, lineHeight: 1.5, align: 'left' };
     const d = doc(100, 70, [text]);
     await prepareDocument(d);
     const rows = readPixels(render(d)).data;
