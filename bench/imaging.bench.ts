@@ -3,7 +3,7 @@
 import { cpus } from 'node:os';
 import sharp from 'sharp';
 import { layerBase, validateDocument } from '../src/core';
-import { applyAdjustments, applyFilters, boxBlur, compositeDocument, createSurface, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
+import { applyAdjustments, applyFilters, boxBlur, compositeDocument, createSurface, paintStroke, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
 import { nodePlatform } from '../src/imaging/platform/node';
 import { report, section, time } from './harness';
 
@@ -85,6 +85,21 @@ export default async function main(): Promise<void> {
   const sharpSharpen = await time(() => sharp(input, raw).sharpen().raw().toBuffer(), 3);
   report('applyFilters sharpen 60', sharpen.median, 'sharp sharpen', sharpSharpen.median);
   report('  applyFilters sharpen vs copy', sharpen.median, 'copy', copy.median);
+
+  section('imaging: 200 brush strokes replayed onto a 4096 × 4096 layer');
+  const layer = createSurface(W, H);
+  const strokes = Array.from({ length: 200 }, (_, i) => ({
+    points: Array.from({ length: 20 }, (_, k) => ({ x: 100 + ((i * 97) % 3800) + k * 5, y: 100 + ((i * 61) % 3800) + k * 3 })),
+    size: 40,
+    color: '#336699',
+    opacity: 0.8,
+    erase: i % 5 === 0,
+    hardness: i % 2 === 0 ? 1 : 0.5,
+  }));
+  const replay = await time(() => {
+    for (const stroke of strokes) paintStroke(layer, stroke);
+  }, 3);
+  report('paintStroke × 200', replay.median, 'copy', copy.median);
 
   section('imaging: composite of a 1920 × 1080 document (raster layer + adjustment layer)');
   const dw = 1920;

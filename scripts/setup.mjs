@@ -39,6 +39,7 @@ if (!hasBrowser) wanted.push('chromium');
 if (forTests) {
   if (!onPath('Xvfb')) wanted.push('xvfb', 'xauth');
   if (!onPath('zenity')) wanted.push('zenity');
+  if (!onPath('xwininfo')) wanted.push('x11-utils');
 }
 
 if (wanted.length > 0) {

@@ -427,7 +427,8 @@ describe('shell window (headed, under Xvfb)', () => {
   it('opens a visible 1560 × 1020 app window that cannot be made smaller than the minimum', async () => {
     expect(win.mode).toBe('window');
     expect(win.visible).toBe(true);
-    expect(await win.getBounds()).toMatchObject({ width: 1560, height: 1020 });
+    // It opens off screen (hiding Chromium's first white frames) and is centred once the page is up.
+    expect(await win.getBounds()).toMatchObject({ left: 180, top: 90, width: 1560, height: 1020 });
     const page = win.page!;
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

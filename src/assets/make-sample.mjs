@@ -79,5 +79,5 @@ ctx.bezierCurveTo(162, 118, 150, 164, 118, 196);
 ctx.bezierCurveTo(160, 180, 196, 182, 222, 196);
 ctx.closePath();
 ctx.fill();
-writeFileSync(join(here, 'icon.png'), canvas.toBuffer('image/png'));
-console.log('icon.png: 256 × 256');
+writeFileSync(join(here, 'app-icon.png'), canvas.toBuffer('image/png'));
+console.log('app-icon.png: 256 × 256');

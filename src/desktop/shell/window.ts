@@ -386,12 +386,15 @@ export class ShellWindow extends EventEmitter {
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        '--lang=ko',
         // Nothing outside the routed origin is ever fetched; make name lookups fail too.
         '--host-resolver-rules=MAP * ~NOTFOUND',
       ],
       acceptDownloads: false,
       serviceWorkers: 'block',
       colorScheme: 'dark',
+      // The interface is Korean: a Korean browser neither offers to translate it nor shows English menus.
+      locale: 'ko-KR',
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

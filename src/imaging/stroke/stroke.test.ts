@@ -204,6 +204,26 @@ describe('paintStroke', () => {
     expect(px(flat, 10, 10)).toEqual([90, 80, 70, 255]);
   });
 
+  it('starts every stroke on a clear stroke surface and paints nothing for a stroke off the layer', () => {
+    const first = surface(40, 40);
+    paintStroke(first, dot(20, 20, 30));
+    const second = surface(40, 40);
+    paintStroke(second, dot(5, 5, 4));
+    paintStroke(second, dot(-50, -50, 10));
+    expect(px(second, 5, 5)[3]).toBe(255);
+    expect(px(second, 20, 20)[3]).toBe(0);
+    expect(coveredInRow(second, 30)).toBe(0);
+  });
+
+  it('reaches every pixel a rotated, scaled brush covers', () => {
+    const target = surface(60, 60);
+    // 90° rotation with scale 2 around the layer origin, moved into view.
+    paintStroke(target, { ...dot(0, 0, 8, { matrix: [0, 2, -2, 0, 40, 10] }), points: [{ x: 0, y: 0 }, { x: 10, y: 0 }] });
+    expect(px(target, 40, 20)[3]).toBe(255);
+    expect(px(target, 40, 30)[3]).toBe(255);
+    expect(Math.abs(coveredInRow(target, 20) - 16)).toBeLessThanOrEqual(1);
+  });
+
   it('hides with black on a white mask and reveals with white on a black one', () => {
     const white = surface(10, 10, '#FFFFFF');
     paintStroke(white, dot(5, 5, 4, { color: '#000000' }));

@@ -2,7 +2,7 @@
 // into path data and coverage surfaces.
 import { identity, selectionBounds, transform } from '../../core';
 import type { Point, SelectionInput, Stroke } from '../../core';
-import { context, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
+import { context, createSurface, drawable, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
 
 /** A square from −100000 to 100000; before a selection's path under even-odd it covers everything outside it. */
@@ -142,18 +142,81 @@ function softBrush(ctx: Context2D, points: readonly Point[], size: number, hardn
   ctx.setTransform(base);
 }
 
-/** Alpha-weighted mean of R, G, B over the window of half-size w around (x, y). */
-function localMean(data: Uint8ClampedArray, width: number, height: number, x: number, y: number, w: number): [number, number, number] {
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The device rectangle a stroke can touch: the brush's reach around its points through the matrix, or the
+ * whole target for gradients and region fills. Everything outside stays transparent on the stroke surface.
+ */
+function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: number, height: number): Rect {
+  const full = { x: 0, y: 0, width, height };
+  if (stroke.gradient || stroke.fillSelection) return full;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of stroke.points) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  const pad = stroke.size / 2 + 1;
+  const corners = [
+    transform(matrix, { x: minX - pad, y: minY - pad }),
+    transform(matrix, { x: maxX + pad, y: minY - pad }),
+    transform(matrix, { x: minX - pad, y: maxY + pad }),
+    transform(matrix, { x: maxX + pad, y: maxY + pad }),
+  ];
+  // One device pixel more on each side for anti-aliasing.
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - 1);
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - 1);
+  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + 1);
+  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + 1);
+  if (!(x1 > x0 && y1 > y0)) return { x: 0, y: 0, width: 0, height: 0 };
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+// What the last stroke left on the shared stroke surface, so the next one clears only that.
+let dirty: Rect = { x: 0, y: 0, width: 0, height: 0 };
+
+/** Prepares the shared stroke surface: target-sized, identity transform, transparent. */
+function freshStrokeSurface(width: number, height: number): Context2D {
+  const surface = sharedStrokeSurface();
+  if (surface.width !== width || surface.height !== height) {
+    dirty = { x: 0, y: 0, width: 0, height: 0 };
+    return resizeSurface(surface, width, height);
+  }
+  const ctx = context(surface);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.filter = 'none';
+  if (dirty.width > 0 && dirty.height > 0) ctx.clearRect(dirty.x, dirty.y, dirty.width, dirty.height);
+  return ctx;
+}
+
+/** Alpha-weighted mean of R, G, B of the target over the window of half-size w around (x, y). */
+function localMean(target: Surface, x: number, y: number, w: number): [number, number, number] {
   const y0 = Math.max(0, Math.floor(y - w));
-  const y1 = Math.min(height, y + w);
+  const y1 = Math.min(target.height, y + w);
   const x0 = Math.max(0, Math.floor(x - w));
-  const x1 = Math.min(width, x + w);
+  const x1 = Math.min(target.width, x + w);
+  const rows = Math.ceil(y1) - y0;
+  const cols = Math.ceil(x1) - x0;
+  if (!(rows > 0 && cols > 0)) return [0, 0, 0];
+  const data = context(target).getImageData(x0, y0, cols, rows).data;
   let sr = 0;
   let sg = 0;
   let sb = 0;
   let sw = 0;
   for (let row = y0; row < y1; row++) {
-    let i = (row * width + x0) * 4;
+    let i = (row - y0) * cols * 4;
     for (let col = x0; col < x1; col++, i += 4) {
       const a = data[i + 3];
       if (a === 0) continue;
@@ -172,7 +235,10 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   const height = target.height;
   const matrix = stroke.matrix ?? identity;
   const surface = sharedStrokeSurface();
-  const ctx = resizeSurface(surface, width, height);
+  const ctx = freshStrokeSurface(width, height);
+  const reach = strokeReach(stroke, matrix, width, height);
+  dirty = reach;
+  if (reach.width === 0 || reach.height === 0) return;
   ctx.save();
   setMatrix(ctx, matrix);
   const selection = stroke.selection;
@@ -218,6 +284,7 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   }
   ctx.restore();
 
+  const { x: rx, y: ry, width: rw, height: rh } = reach;
   if (selection && feather > 0) {
     const cover = (coverageSurface ??= createSurface(1, 1));
     fillCoverage(resizeSurface(cover, width, height), selection, matrix);
@@ -237,28 +304,29 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
     const kctx = resizeSurface(K, width, height);
     kctx.drawImage(drawable(target), -dx, -dy);
     if (stroke.retouch.mode === 'heal') {
-      const T = readPixels(target).data;
       const w = Math.max(2, stroke.size * linearScale(matrix) * 0.7);
-      const u = localMean(T, width, height, d.x, d.y, w);
-      const v = localMean(T, width, height, s.x, s.y, w);
+      const u = localMean(target, d.x, d.y, w);
+      const v = localMean(target, s.x, s.y, w);
       const shiftR = u[0] - v[0];
       const shiftG = u[1] - v[1];
       const shiftB = u[2] - v[2];
       if (shiftR !== 0 || shiftG !== 0 || shiftB !== 0) {
-        const k = readPixels(K).data;
+        // Only the brush's reach of K survives below, so only that part is shifted.
+        const patch = kctx.getImageData(rx, ry, rw, rh);
+        const k = patch.data;
         for (let i = 0; i < k.length; i += 4) {
           k[i] = k[i] + shiftR;
           k[i + 1] = k[i + 1] + shiftG;
           k[i + 2] = k[i + 2] + shiftB;
         }
-        writePixels(K, k);
+        kctx.putImageData(patch, rx, ry);
       }
     }
     kctx.globalCompositeOperation = 'destination-in';
     kctx.drawImage(drawable(surface), 0, 0);
     kctx.globalCompositeOperation = 'source-over';
-    ctx.clearRect(0, 0, width, height);
-    ctx.drawImage(drawable(K), 0, 0);
+    ctx.clearRect(rx, ry, rw, rh);
+    ctx.drawImage(drawable(K), rx, ry, rw, rh, rx, ry, rw, rh);
   }
 
   const tctx = context(target);
@@ -266,7 +334,6 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   tctx.setTransform(1, 0, 0, 1, 0, 0);
   tctx.globalAlpha = stroke.opacity;
   tctx.globalCompositeOperation = stroke.erase ? 'destination-out' : 'source-over';
-  tctx.drawImage(drawable(surface), 0, 0);
+  tctx.drawImage(drawable(surface), rx, ry, rw, rh, rx, ry, rw, rh);
   tctx.restore();
 }
-
