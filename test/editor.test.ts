@@ -1,5 +1,5 @@
 // The real editor process, headless: start-up, status, single instance, the quit flow and its questions.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -113,6 +113,21 @@ describe('quit', () => {
     expect(b instanceof Error ? b.message : b).toBeDefined();
     expect(e.asked().filter((x) => x.kind === 'message')).toHaveLength(1);
     await e.exited;
+  });
+  it('recovers a crashed page during a quit: autosave, recovery question, reload, then the save question', async () => {
+    const e = await editor();
+    const profile = `--user-data-dir=${join(e.userData, 'browser-profile')}`;
+    const renderers = execFileSync('pgrep', ['-f', '--', `--type=renderer.*${profile}`], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map(Number);
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
+    e.answer({ kind: 'message', response: 1 }, { kind: 'message', response: 1 });
+    expect(await e.control('__zuv_prepare_maintenance', {}, 60_000)).toEqual({ accepted: true });
+    const questions = e.asked().map((a) => a.options.message);
+    expect(questions).toEqual(['편집 화면의 연결이 끊겼어요.', '설치·업데이트·제거 전에 작업을 저장할까요?']);
+    expect(existsSync(join(e.userData, 'autosave.json'))).toBe(true);
+    expect(await e.exited).toBe(0);
   });
 });
 

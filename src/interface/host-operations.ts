@@ -1,5 +1,7 @@
 // Operations the host calls inside the page (through the renderer bridge).
 import type { Bridge, HostOperation } from './bridge';
+import { setUpEngine } from './engine';
+import { engineOperations } from './engine-operations';
 
 /** True when the focused element is an input control of any kind, a text area or editable text. */
 export function isTextInputFocused(doc: Document = document): boolean {
@@ -17,7 +19,9 @@ export interface HostOperationDeps {
 }
 
 export function hostOperations({ bridge, onSnapshot, notify }: HostOperationDeps): Record<string, HostOperation> {
+  setUpEngine();
   return {
+    ...engineOperations({ bridge, notify }),
     /** Blurs the focused control so a field being edited commits, then completes one state round trip. */
     async flushPendingInput() {
       const el = document.activeElement;

@@ -182,23 +182,12 @@ function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: numb
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
-// What the last stroke left on the shared stroke surface, so the next one clears only that.
-let dirty: Rect = { x: 0, y: 0, width: 0, height: 0 };
-
-/** Prepares the shared stroke surface: target-sized, identity transform, transparent. */
-function freshStrokeSurface(width: number, height: number): Context2D {
-  const surface = sharedStrokeSurface();
-  if (surface.width !== width || surface.height !== height) {
-    dirty = { x: 0, y: 0, width: 0, height: 0 };
-    return resizeSurface(surface, width, height);
-  }
-  const ctx = context(surface);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.filter = 'none';
-  if (dirty.width > 0 && dirty.height > 0) ctx.clearRect(dirty.x, dirty.y, dirty.width, dirty.height);
-  return ctx;
+/**
+ * Prepares the shared stroke surface for a stroke reaching `reach`: sized to it (drawing a whole-layer surface
+ * for a small dab would copy the layer's worth of pixels), identity transform, transparent.
+ */
+function freshStrokeSurface(reach: Rect): Context2D {
+  return resizeSurface(sharedStrokeSurface(), reach.width, reach.height);
 }
 
 /** Alpha-weighted mean of R, G, B of the target over the window of half-size w around (x, y). */
@@ -234,13 +223,15 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   const width = target.width;
   const height = target.height;
   const matrix = stroke.matrix ?? identity;
-  const surface = sharedStrokeSurface();
-  const ctx = freshStrokeSurface(width, height);
   const reach = strokeReach(stroke, matrix, width, height);
-  dirty = reach;
   if (reach.width === 0 || reach.height === 0) return;
+  const { x: rx, y: ry, width: rw, height: rh } = reach;
+  const surface = sharedStrokeSurface();
+  const ctx = freshStrokeSurface(reach);
+  // The stroke surface covers the reach only: device (x, y) of the target is (x − rx, y − ry) on it.
+  const placed = [matrix[0], matrix[1], matrix[2], matrix[3], matrix[4] - rx, matrix[5] - ry];
   ctx.save();
-  setMatrix(ctx, matrix);
+  setMatrix(ctx, placed);
   const selection = stroke.selection;
   const feather = featherOf(selection);
   if (selection && !(feather > 0)) ctx.clip(selectionPath(selection), 'evenodd');
@@ -267,7 +258,7 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   } else if (stroke.fillSelection) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = paint;
-    ctx.fillRect(0, 0, width, height);
+    ctx.fillRect(0, 0, rw, rh);
   } else if (hardness < 1) {
     softBrush(ctx, points, stroke.size, hardness, paint);
   } else if (points.length === 1) {
@@ -284,14 +275,13 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   }
   ctx.restore();
 
-  const { x: rx, y: ry, width: rw, height: rh } = reach;
   if (selection && feather > 0) {
     const cover = (coverageSurface ??= createSurface(1, 1));
     fillCoverage(resizeSurface(cover, width, height), selection, matrix);
     ctx.save();
     ctx.globalCompositeOperation = 'destination-in';
     ctx.filter = `blur(${(feather * linearScale(matrix)) / 2}px)`;
-    ctx.drawImage(drawable(cover), 0, 0);
+    ctx.drawImage(drawable(cover), -rx, -ry);
     ctx.restore();
   }
 
@@ -301,8 +291,8 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
     const dx = s.x - d.x;
     const dy = s.y - d.y;
     const K = (cloneSurface ??= createSurface(1, 1));
-    const kctx = resizeSurface(K, width, height);
-    kctx.drawImage(drawable(target), -dx, -dy);
+    const kctx = resizeSurface(K, rw, rh);
+    kctx.drawImage(drawable(target), -dx - rx, -dy - ry);
     if (stroke.retouch.mode === 'heal') {
       const w = Math.max(2, stroke.size * linearScale(matrix) * 0.7);
       const u = localMean(target, d.x, d.y, w);
@@ -311,22 +301,21 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
       const shiftG = u[1] - v[1];
       const shiftB = u[2] - v[2];
       if (shiftR !== 0 || shiftG !== 0 || shiftB !== 0) {
-        // Only the brush's reach of K survives below, so only that part is shifted.
-        const patch = kctx.getImageData(rx, ry, rw, rh);
+        const patch = kctx.getImageData(0, 0, rw, rh);
         const k = patch.data;
         for (let i = 0; i < k.length; i += 4) {
           k[i] = k[i] + shiftR;
           k[i + 1] = k[i + 1] + shiftG;
           k[i + 2] = k[i + 2] + shiftB;
         }
-        kctx.putImageData(patch, rx, ry);
+        kctx.putImageData(patch, 0, 0);
       }
     }
     kctx.globalCompositeOperation = 'destination-in';
     kctx.drawImage(drawable(surface), 0, 0);
     kctx.globalCompositeOperation = 'source-over';
-    ctx.clearRect(rx, ry, rw, rh);
-    ctx.drawImage(drawable(K), rx, ry, rw, rh, rx, ry, rw, rh);
+    ctx.clearRect(0, 0, rw, rh);
+    ctx.drawImage(drawable(K), 0, 0);
   }
 
   const tctx = context(target);
@@ -334,6 +323,6 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   tctx.setTransform(1, 0, 0, 1, 0, 0);
   tctx.globalAlpha = stroke.opacity;
   tctx.globalCompositeOperation = stroke.erase ? 'destination-out' : 'source-over';
-  tctx.drawImage(drawable(surface), rx, ry, rw, rh, rx, ry, rw, rh);
+  tctx.drawImage(drawable(surface), rx, ry);
   tctx.restore();
 }

@@ -1,0 +1,84 @@
+// Host-facing operations that need the page's engines: export and preview rendering, the pixel clipboard, colour
+// selection, SVG parsing and import, and WebP decoding. Each reads the host's state afresh through the bridge.
+import { z } from 'zod';
+import { parseWith, type Snapshot } from '../core';
+import {
+  context,
+  createPixelClipboard,
+  createSurface,
+  drawable,
+  imagingOperations,
+  platform,
+  type ClipboardImage,
+  type PixelBridge,
+  type PixelClipboard,
+} from '../imaging';
+import { importSvgFile, parseSvgFile } from '../svg';
+import type { Bridge, HostOperation } from './bridge';
+
+export const MSG_TOO_MANY_PIXELS = '이미지는 3200만 픽셀 이하로 가져올 수 있어요.';
+const MAX_PIXELS = 32_000_000;
+const MAX_SIDE = 4096;
+
+const svgText = z.string();
+const svgName = z.string().optional();
+const webpDataUrl = z.string().startsWith('data:image/webp;base64,');
+
+export interface EngineOperationDeps {
+  bridge: Bridge;
+  notify(text: string): void;
+  /** Runs after an SVG import, before its notice: vector work mode, the select tool, zoom to fit. */
+  afterSvgImport?(): void;
+  /** The interface's own pixel clipboard, when its shortcuts use one, so both share one busy flag and last copy. */
+  clipboard?: PixelClipboard<Snapshot>;
+}
+
+/** The store side of the bridge as the engines see it: fresh state, dispatch and the system clipboard. */
+export function enginePixelBridge(bridge: Bridge): PixelBridge<Snapshot> {
+  return {
+    getState: async () => (await bridge.getState()) as unknown as Snapshot,
+    dispatch: async (command) => (await bridge.call('dispatch', command)) as Snapshot,
+    readClipboardImage: async () => (await bridge.call('readClipboardImage')) as ClipboardImage | null,
+    writeClipboardImage: (source) => bridge.call('writeClipboardImage', source),
+  };
+}
+
+/** A WebP data URL decoded by the page and re-encoded as PNG, its longer side at most 4096 pixels. */
+export async function decodeWebpToPng(dataUrl: unknown): Promise<string> {
+  const image = await platform().decodeImage(parseWith(webpDataUrl, dataUrl, 'dataUrl'));
+  const { width, height } = image;
+  if (!(width > 0) || width * height > MAX_PIXELS) throw new Error(MSG_TOO_MANY_PIXELS);
+  const k = Math.min(1, MAX_SIDE / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * k));
+  const h = Math.max(1, Math.round(height * k));
+  const surface = createSurface(w, h);
+  const ctx = context(surface);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(drawable(image), 0, 0, w, h);
+  return platform().encodeSurface(surface, 'image/png');
+}
+
+export function engineOperations({ bridge, notify, afterSvgImport, clipboard }: EngineOperationDeps): Record<string, HostOperation> {
+  const pixels = enginePixelBridge(bridge);
+  const imaging = imagingOperations(pixels, clipboard ?? createPixelClipboard(pixels));
+  return {
+    renderExportFile: (format: unknown, quality?: unknown) => imaging.renderExportFile(format, quality),
+    async renderPreviewPng(format: unknown = 'png', quality?: unknown) {
+      return (await imaging.renderExportFile(format, quality)).data;
+    },
+    editSelectedPixels: (options: unknown) => imaging.editSelectedPixels(options),
+    selectColorRange: (options: unknown) => imaging.selectColorRange(options),
+    parseSvgFile: (text: unknown, name?: unknown) => parseSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name')),
+    importSvgFile: (text: unknown, name?: unknown) =>
+      importSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name') ?? 'SVG 그래픽', {
+        getSnapshot: pixels.getState,
+        dispatch: pixels.dispatch,
+        afterImport(notice) {
+          afterSvgImport?.();
+          notify(notice);
+        },
+      }),
+    decodeWebpToPng,
+  };
+}
