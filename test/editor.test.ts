@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serializeDocument, blankDocument } from '../src/core';
+import { startXvfb } from './helpers/xvfb';
 import { EDITOR, editorEnv, removeTempFolders, runningEditor, startEditor, tempFolder, type RunningEditor } from './helpers/editor';
 
 const editors: RunningEditor[] = [];
@@ -154,5 +155,22 @@ describe('maintenance client', () => {
     expect(await refused.exited).toBe(2);
     expect(existsSync(join(dirty.userData, 'maintenance.json'))).toBe(false);
     expect(dirty.child.exitCode).toBeNull();
+  });
+});
+
+describe('headed, under Xvfb', () => {
+  it('shows the window, which the status record reports visible', async () => {
+    const xvfb = await startXvfb();
+    try {
+      const e = await runningEditor(undefined, { DISPLAY: xvfb.display });
+      editors.push(e);
+      expect(await e.control('__zuv_status')).toMatchObject({ visible: true });
+      expect(await e.control('__zuv_show')).toMatchObject({ visible: true });
+      e.answer({ kind: 'message', response: 1 });
+      expect(await e.control('__zuv_prepare_maintenance', {}, 30_000)).toEqual({ accepted: true });
+      expect(await e.exited).toBe(0);
+    } finally {
+      xvfb.stop();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXvfb } from './helpers/xvfb';
 import {
   ensureInterfaceBuilt,
   headlessDialogs,
@@ -186,7 +187,7 @@ describe('shell window (headless)', () => {
       });
     });
     await expect(win.call('failing')).rejects.toMatchObject({ message: '선택한 픽셀이 없어요.', code: 'E_EMPTY' });
-    await expect(win.call('renderExportFile', 'png')).rejects.toThrow('편집 화면에 아직 없는 기능이에요: renderExportFile');
+    await expect(win.call('noSuchOperation', 'png')).rejects.toThrow('편집 화면에 아직 없는 기능이에요: noSuchOperation');
   });
 
   it('fails host calls with a frame-disposed error when the page crashes or closes, and recovers on reload', async () => {
@@ -380,22 +381,6 @@ describe('dialogs', () => {
 });
 
 // --- headed, under Xvfb -------------------------------------------------------------------------------------
-
-function startXvfb(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolvePromise, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    xvfb.once('error', reject);
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    (xvfb.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8');
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolvePromise({ display: `:${text.trim()}`, stop: () => xvfb.kill() });
-    });
-  });
-}
 
 describe('shell window (headed, under Xvfb)', () => {
   let xvfb: { display: string; stop(): void };

@@ -69,8 +69,8 @@ export function engineOperations({ bridge, notify, afterSvgImport, clipboard }: 
     },
     editSelectedPixels: (options: unknown) => imaging.editSelectedPixels(options),
     selectColorRange: (options: unknown) => imaging.selectColorRange(options),
-    parseSvgFile: (text: unknown, name?: unknown) => parseSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name')),
-    importSvgFile: (text: unknown, name?: unknown) =>
+    parseSvgFile: async (text: unknown, name?: unknown) => parseSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name')),
+    importSvgFile: async (text: unknown, name?: unknown) =>
       importSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name') ?? 'SVG 그래픽', {
         getSnapshot: pixels.getState,
         dispatch: pixels.dispatch,

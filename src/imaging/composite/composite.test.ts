@@ -87,11 +87,12 @@ describe('compositeDocument', () => {
     for (let i = 0; i < data.length; i += 4) expect([...data.slice(i, i + 4)]).toEqual(expected);
   });
 
-  it('hides every child of a hidden group whatever their own flags', () => {
+  it('hides every child of a hidden group whatever their own flags, and the layer named by hide', () => {
     const d = doc(10, 10, [group('g', { visible: false }), rect('r', 0, 0, 10, 10, { parentId: 'g' }), rect('top', 0, 0, 5, 5, { fill: '#0000FF' })]);
     const s = render(d);
     expect(px(s, 8, 8)).toEqual([0, 0, 0, 0]);
     expect(px(s, 2, 2)).toEqual([0, 0, 255, 255]);
+    expect(px(render(d, 1, { hide: 'top' }), 2, 2)).toEqual([0, 0, 0, 0]);
   });
 
   it('composes a group as one unit: uniform 50 % over overlapping children, unlike fill and stroke of one shape', () => {
