@@ -128,7 +128,7 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
   });
 
   const bridge = createBridgeOperations(host);
-  await startLocalServer(userData, createLocalMethods(host));
+  const server = await startLocalServer(userData, createLocalMethods(host));
 
   const showError = (title: string) => (error: unknown) =>
     void dialogs.showErrorBox(title, message(error)).catch(() => undefined);
@@ -300,6 +300,6 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
     void win?.show().then(() => win?.focus());
   });
 
-  const where = hasDisplay() ? 'window' : 'headless page';
-  process.stdout.write(`Kestrin ${APP_VERSION} is running (${where}); the MCP channel listens for ${userData}\n`);
+  const where = hasDisplay() ? 'in a window' : 'headless (no display)';
+  process.stdout.write(`Kestrin ${APP_VERSION} is running ${where}.\nMCP channel: ${server.endpoint}\nUser data: ${userData}\n`);
 }
