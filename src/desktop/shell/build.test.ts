@@ -12,7 +12,10 @@ describe('building the interface on first use', () => {
   it('builds when missing, reuses a current build, and rebuilds when a source is newer', async () => {
     symlinkSync(join(REPO_ROOT, 'node_modules'), join(root, 'node_modules'));
     cpSync(join(REPO_ROOT, 'vite.config.ts'), join(root, 'vite.config.ts'));
-    cpSync(join(REPO_ROOT, 'src/interface'), join(root, 'src/interface'), { recursive: true });
+    // The page imports the engine folders, so the copy carries every source folder the build reads.
+    for (const folder of ['interface', 'core', 'imaging', 'svg', 'assets']) {
+      cpSync(join(REPO_ROOT, 'src', folder), join(root, 'src', folder), { recursive: true });
+    }
     const index = () => statSync(join(root, 'dist/interface/index.html')).mtimeMs;
 
     expect(await interfaceIsStale(root)).toBe(true);
