@@ -342,6 +342,12 @@ describe('every MCP tool against a running editor', () => {
     const s = await pixels(Buffer.from(text));
     expect([s.width, s.height]).toEqual([200, 100]);
     expect(s.at(60, 40).slice(0, 3)).toEqual([0x20, 0x50, 0xc0]);
+
+    // the page draws the text with the bundled font
+    const view = await preview();
+    let ink = 0;
+    for (let y = 72; y < 98; y++) for (let x = 18; x < 140; x++) if (view.at(x, y)[3] > 200) ink++;
+    expect(ink).toBeGreaterThan(100);
   });
 
   it('builds and edits vector artwork with the layer tools', async () => {

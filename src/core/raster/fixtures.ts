@@ -1,54 +1,15 @@
 // Small documents and a store harness for the tests of this folder (not exported from the index).
 import { expect } from 'vitest';
-import { layerBase, validateDocument } from '../document';
+import { validateDocument } from '../document';
+import * as base from '../document/fixtures';
 import type { Document, PixelSelection } from '../model';
 import { EditorStore } from '../store';
 
 type Fields = Record<string, unknown>;
 
-export const raster = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`픽셀 ${id}`, id),
-  type: 'raster',
-  pixelWidth: 40,
-  pixelHeight: 30,
-  strokes: [],
-  ...more,
-});
-
-export const shape = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`도형 ${id}`, id),
-  type: 'shape',
-  shape: 'rect',
-  width: 20,
-  height: 10,
-  radius: 0,
-  fill: '#FF0000',
-  stroke: 'none',
-  strokeWidth: 0,
-  ...more,
-});
-
-export const text = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`텍스트 ${id}`, id),
-  type: 'text',
-  text: '안녕',
-  fontSize: 24,
-  fontWeight: '400',
-  fill: '#111111',
-  width: 200,
-  lineHeight: 1.2,
-  align: 'left',
-  ...more,
-});
-
-export const group = (id: string, more: Fields = {}): Fields => ({ ...layerBase(`그룹 ${id}`, id), type: 'group', ...more });
-
-export const adjustment = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`보정 ${id}`, id),
-  type: 'adjustment',
-  adjustments: {},
-  ...more,
-});
+export const raster = (id: string, more: Fields = {}): Fields => base.raster(id, { pixelWidth: 40, pixelHeight: 30, ...more });
+export const text = base.textLayer;
+export { shape, group, adjustment } from '../document/fixtures';
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

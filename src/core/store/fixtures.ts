@@ -1,34 +1,11 @@
 // Small layers, documents and store checks for the tests of this folder (not exported from the index).
 import { expect } from 'vitest';
-import { layerBase } from '../document';
 import type { Document, Layer } from '../model';
 import { EditorStore } from './store';
 
 type Fields = Record<string, unknown>;
 
-export const raster = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`픽셀 ${id}`, id),
-  type: 'raster',
-  pixelWidth: 10,
-  pixelHeight: 10,
-  strokes: [],
-  ...more,
-});
-
-export const shape = (id: string, more: Fields = {}): Fields => ({
-  ...layerBase(`도형 ${id}`, id),
-  type: 'shape',
-  shape: 'rect',
-  width: 20,
-  height: 10,
-  radius: 0,
-  fill: '#FF0000',
-  stroke: 'none',
-  strokeWidth: 0,
-  ...more,
-});
-
-export const group = (id: string, more: Fields = {}): Fields => ({ ...layerBase(`그룹 ${id}`, id), type: 'group', ...more });
+export { raster, shape, group } from '../document/fixtures';
 
 export const docOf = (layers: Fields[] = [], more: Fields = {}): Fields => ({
   format: 'kestrin',
