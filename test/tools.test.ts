@@ -233,12 +233,14 @@ describe('every MCP tool against a running editor', () => {
     expect(isGreen(p.at(40, 10))).toBe(true);
 
     const jpeg = await exported('jpeg', 'out.jpg', 0.9);
-    expect(jpeg.path.endsWith('out.jpg.jpeg')).toBe(true);
     expect(jpeg.details).toBe('{"format":"jpeg","warnings":[]}');
     const j = await pixels(jpeg.path);
     expect([j.format, j.width, j.height, j.hasAlpha]).toEqual(['jpeg', 60, 40, false]);
     expect(Math.min(...j.at(56, 36).slice(0, 3))).toBeGreaterThan(235);
     expect(isGreen(j.at(40, 10))).toBe(true);
+    const low = await exported('jpeg', 'low.JPEG', 0.05);
+    expect(low.path.endsWith('low.JPEG')).toBe(true);
+    expect(readFileSync(low.path).length).toBeLessThan(readFileSync(jpeg.path).length);
 
     const webp = await exported('webp', 'out.webp');
     const w = await pixels(webp.path);
