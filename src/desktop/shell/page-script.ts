@@ -8,10 +8,22 @@ export interface PageScriptConfig {
   platform: string;
   /** Bridge operations that get a named function on `window.kestrin`. */
   operations: string[];
+  /** Strings at least this long that the host sent are sent back by reference. */
+  blobThreshold: number;
 }
 
-/** A reply crossing the bridge in either direction: failures keep the called side's message and code. */
-export type Reply = { ok: true; value: unknown } | { ok: false; message: string; code?: unknown };
+/** A reply crossing the bridge in either direction: failures keep the called side's message and code. A host reply
+ *  may carry the large-string references of its value (see `BlobEnvelope`); `blobMissing` asks the page to send the
+ *  call again with its strings in full. */
+export type Reply =
+  | { ok: true; value: unknown; gen?: number; refs?: unknown; drop?: number[] }
+  | { ok: false; message: string; code?: unknown; blobMissing?: true };
+
+/** Extra data of a page → host call: the page's instance (a new one after every load) and its references. */
+export interface CallMeta {
+  instance: string;
+  refs?: [(string | number)[], number][];
+}
 
 export const MSG_OPERATION_MISSING_PREFIX = '편집 화면에 아직 없는 기능이에요: ';
 
@@ -29,11 +41,91 @@ export function pageScript(cfg: PageScriptConfig): void {
     return code === undefined ? { ok: false, message } : { ok: false, message, code };
   };
 
+  // Large strings the host sent by themselves, by id; a new generation from the host clears them.
+  const blobs = new Map<number, string>();
+  const blobIds = new Map<string, number>();
+  let blobGen = 0;
+  const instance = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
+  const syncGen = (gen: unknown) => {
+    if (typeof gen !== 'number' || gen <= blobGen) return;
+    blobs.clear();
+    blobIds.clear();
+    blobGen = gen;
+  };
+  const dropBlobs = (drop: unknown) => {
+    if (!Array.isArray(drop)) return;
+    for (const id of drop) {
+      const text = blobs.get(id);
+      if (text === undefined) continue;
+      blobs.delete(id);
+      if (blobIds.get(text) === id) blobIds.delete(text);
+    }
+  };
+  type Env = { value?: unknown; gen?: unknown; refs?: unknown; drop?: unknown };
+  /** The envelope's value with its references replaced; undefined (and nothing changed) when one is not held. */
+  const unpack = (env: Env): { value: unknown } | undefined => {
+    syncGen(env.gen);
+    dropBlobs(env.drop);
+    let value = env.value;
+    const refs = Array.isArray(env.refs) ? (env.refs as [(string | number)[], number][]) : [];
+    for (const [, id] of refs) if (!blobs.has(id)) return undefined;
+    for (const [path, id] of refs) {
+      const text = blobs.get(id)!;
+      if (path.length === 0) {
+        value = text;
+        continue;
+      }
+      let parent = value as Record<string | number, unknown>;
+      for (let i = 0; i < path.length - 1; i++) parent = parent[path[i]!] as Record<string | number, unknown>;
+      parent[path[path.length - 1]!] = text;
+    }
+    return { value };
+  };
+  /** `args` with the strings the host sent replaced by references (containers on the way copied). */
+  const pack = (args: unknown[]): { args: unknown[]; refs: [(string | number)[], number][] } => {
+    const refs: [(string | number)[], number][] = [];
+    if (blobIds.size === 0) return { args, refs };
+    const path: (string | number)[] = [];
+    const walk = (v: unknown, depth: number): unknown => {
+      if (typeof v === 'string') {
+        const id = v.length >= cfg.blobThreshold ? blobIds.get(v) : undefined;
+        if (id === undefined) return v;
+        refs.push([path.slice(), id]);
+        return null;
+      }
+      if (v === null || typeof v !== 'object' || depth >= 256) return v;
+      const isArray = Array.isArray(v);
+      if (!isArray && Object.getPrototypeOf(v) !== Object.prototype) return v;
+      const record = v as Record<string | number, unknown>;
+      const keys: (string | number)[] = isArray ? Array.from({ length: (v as unknown[]).length }, (_, i) => i) : Object.keys(record);
+      let out: Record<string | number, unknown> | undefined;
+      for (const key of keys) {
+        const item = record[key];
+        if (item === null || (typeof item !== 'object' && typeof item !== 'string')) continue;
+        path.push(key);
+        const next = walk(item, depth + 1);
+        path.pop();
+        if (next !== item) (out ??= (isArray ? (v as unknown[]).slice() : { ...record }) as Record<string | number, unknown>)[key] = next;
+      }
+      return out ?? v;
+    };
+    return { args: walk(args, 0) as unknown[], refs };
+  };
+
   const invoke = async (name: string, args: unknown[]): Promise<unknown> => {
-    const send = w[cfg.binding];
+    const send = w[cfg.binding] as ((n: string, a: unknown[], m: CallMeta) => Promise<unknown>) | undefined;
     if (typeof send !== 'function') throw new Error('The host bridge is not available.');
-    const reply = (await (send as (n: string, a: unknown[]) => Promise<unknown>)(name, args)) as Reply | undefined;
-    if (reply && reply.ok) return reply.value;
+    const packed = pack(args);
+    let reply = (await send(name, packed.args, packed.refs.length > 0 ? { instance, refs: packed.refs } : { instance })) as
+      | Reply
+      | undefined;
+    // The host no longer holds a string this page referenced: send it in full.
+    if (reply && !reply.ok && reply.blobMissing) reply = (await send(name, args, { instance })) as Reply | undefined;
+    if (reply && reply.ok) {
+      const unpacked = unpack(reply);
+      if (!unpacked) throw new Error('The host answer refers to data this page does not hold.');
+      return unpacked.value;
+    }
     const err = new Error(reply ? reply.message : 'No answer from the host.') as Error & { code?: unknown };
     if (reply && reply.code !== undefined) err.code = reply.code;
     throw err;
@@ -133,7 +225,19 @@ export function pageScript(cfg: PageScriptConfig): void {
   const hidden = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, writable: false, configurable: false, enumerable: false });
   hidden('kestrin', Object.freeze(bridge));
-  hidden('__kestrinInvoke', async (name: string, args: unknown[]) => {
+  hidden('__kestrinBlob', (put: { gen: number; id: number; text: string; drop?: number[] }) => {
+    syncGen(put.gen);
+    dropBlobs(put.drop);
+    if (put.gen === blobGen) {
+      blobs.set(put.id, put.text);
+      blobIds.set(put.text, put.id);
+    }
+    return true;
+  });
+  hidden('__kestrinInvoke', async (name: string, env: Env) => {
+    const unpacked = unpack(env);
+    if (!unpacked) return { blobMissing: true, instance };
+    const args = unpacked.value as unknown[];
     const fn = shellOps[name] ?? ops.get(name);
     if (!fn) return { ok: false, message: MISSING + name };
     try {
@@ -142,14 +246,17 @@ export function pageScript(cfg: PageScriptConfig): void {
       return toReply(err);
     }
   });
-  hidden('__kestrinReceive', (channel: string, value: unknown) => {
+  hidden('__kestrinReceive', (channel: string, env: Env) => {
+    const unpacked = unpack(env);
+    if (!unpacked) return { blobMissing: true, instance };
     for (const listener of listeners[channel] ?? []) {
       try {
-        listener(value);
+        listener(unpacked.value);
       } catch (err) {
         console.error(err);
       }
     }
+    return null;
   });
   window.addEventListener('resize', () => {
     invoke('shell:resized', [window.outerWidth, window.outerHeight]).catch(() => undefined);

@@ -9,10 +9,11 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { BlobCache, isBlobMissing, type BlobEnvelope, type BlobPut, type BlobStats } from './blobs';
 import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
 import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
-import { pageScriptSource, type PageScriptConfig, type Reply } from './page-script';
+import { pageScriptSource, type CallMeta, type PageScriptConfig, type Reply } from './page-script';
 import { findBrowser, hasDisplay, runningAsRoot } from './platform';
 
 export const ORIGIN = 'https://kestrin.local';
@@ -23,6 +24,11 @@ export const MINIMUM_SIZE = { width: 1050, height: 700 } as const;
 export const LOADING_BACKGROUND = { r: 0x16, g: 0x1a, b: 0x1f, a: 1 } as const;
 const BINDING = '__kestrinHost';
 const OFF_SCREEN = -32000;
+/** Attempts of one message when the page turns out not to hold a string it references (it reloaded meanwhile). */
+const DELIVERY_ATTEMPTS = 3;
+/** How long an answer's strings stay exempt from eviction after the answer was handed to the transport. */
+const REPLY_HOLD_MS = 1000;
+export const MSG_BLOBS_LOST = 'The interface page kept losing data sent to it.';
 
 export type BridgeHandler = (...args: unknown[]) => unknown;
 export type WindowMode = 'window' | 'background';
@@ -44,6 +50,9 @@ export interface ShellWindowOptions {
   platform?: string;
   /** Environment of the browser (and where DISPLAY is looked up); the host's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Limits of the large-string transfer: strings from `threshold` characters travel once and are then referenced;
+   *  the page holds at most `budget` characters of them. */
+  blobs?: { threshold?: number; budget?: number };
 }
 
 interface WindowBounds {
@@ -118,6 +127,10 @@ export class ShellWindow extends EventEmitter {
   private selfClosing = false;
   private menuModel: ShellMenu;
   private readonly handlers = new Map<string, BridgeHandler>();
+  /** What the current page holds of the large strings sent to it. */
+  private readonly blobs: BlobCache;
+  /** The page document the record is in step with (each load of the page script picks a new instance). */
+  private pageInstance: string | undefined;
   private readonly displayAvailable: boolean;
   private readonly executablePath: string;
 
@@ -131,6 +144,7 @@ export class ShellWindow extends EventEmitter {
     this.modeValue = this.displayAvailable ? 'window' : 'background';
     this.executablePath = options.executablePath ?? findBrowser(options.env ?? process.env);
     this.menuModel = toMenu(options.menu ?? []);
+    this.blobs = new BlobCache(options.blobs?.threshold, options.blobs?.budget);
     for (const [name, handler] of Object.entries(options.bridge ?? {})) this.handle(name, handler);
   }
 
@@ -175,6 +189,11 @@ export class ShellWindow extends EventEmitter {
     return this.menuModel;
   }
 
+  /** Counts of the large strings sent to the page by themselves, and of what the page holds now. */
+  get blobStats(): BlobStats {
+    return this.blobs.stats;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -198,10 +217,12 @@ export class ShellWindow extends EventEmitter {
     let reply: Reply;
     try {
       reply = await Promise.race([
-        page.evaluate(
-          ([name, list]) =>
-            (window as unknown as { __kestrinInvoke(n: string, a: unknown[]): Promise<Reply> }).__kestrinInvoke(name, list),
-          [operation, args] as [string, unknown[]],
+        this.deliver(page, args, (envelope) =>
+          page.evaluate(
+            ([name, env]) =>
+              (window as unknown as { __kestrinInvoke(n: string, e: BlobEnvelope): Promise<Reply> }).__kestrinInvoke(name, env),
+            [operation, envelope] as [string, BlobEnvelope],
+          ),
         ),
         gone,
       ]);
@@ -227,14 +248,49 @@ export class ShellWindow extends EventEmitter {
     this.pushChain = this.pushChain.then(async () => {
       const page = this.current;
       if (!page || this.crashed) return;
-      await page
-        .evaluate(
-          ([name, data]) =>
-            (window as unknown as { __kestrinReceive?(c: string, v: unknown): void }).__kestrinReceive?.(name, data),
-          [channel, value] as [string, unknown],
-        )
-        .catch(() => undefined);
+      await this.deliver(page, value, (envelope) =>
+        page.evaluate(
+          ([name, env]) =>
+            (window as unknown as { __kestrinReceive?(c: string, e: BlobEnvelope): unknown }).__kestrinReceive?.(name, env),
+          [channel, envelope] as [string, BlobEnvelope],
+        ),
+      ).catch(() => undefined);
     });
+  }
+
+  /**
+   * Sends `value` to the page with its large strings by reference, sending first the ones the page lacks. A page
+   * that answers that it lacks one (it was reloaded meanwhile) gets the message again from a cleared record; it
+   * runs nothing for such a message.
+   */
+  private async deliver<T>(page: Page, value: unknown, send: (envelope: BlobEnvelope) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const prepared = await this.blobs.prepare(value, (put) => this.putBlob(page, put));
+      let result: T;
+      try {
+        result = await send(prepared.envelope);
+      } finally {
+        prepared.release();
+      }
+      if (!isBlobMissing(result)) return result;
+      if (page !== this.current) throw new FrameDisposedError('page replaced');
+      if (prepared.envelope.gen === this.blobs.gen) this.blobs.reset();
+      this.pageInstance = typeof result.instance === 'string' ? result.instance : undefined;
+      if (attempt >= DELIVERY_ATTEMPTS) throw new Error(MSG_BLOBS_LOST);
+    }
+  }
+
+  private async putBlob(page: Page, put: BlobPut): Promise<void> {
+    await page.evaluate(
+      (blob) => (window as unknown as { __kestrinBlob(b: BlobPut): boolean }).__kestrinBlob(blob),
+      put,
+    );
+  }
+
+  /** A new page document starts with no strings: forget what the previous one held, before anything reaches it. */
+  private resetBlobs(): void {
+    this.blobs.reset();
+    this.pageInstance = undefined;
   }
 
   /** Shows and focuses the window, relaunching it headed when it runs in the background. False without a display. */
@@ -403,11 +459,14 @@ export class ShellWindow extends EventEmitter {
     this.context = context;
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
-      await context.exposeBinding(BINDING, (source, name: unknown, args: unknown) => this.onPageCall(source, name, args));
+      await context.exposeBinding(BINDING, (source, name: unknown, args: unknown, meta: unknown) =>
+        this.onPageCall(source, name, args, meta),
+      );
       const config: PageScriptConfig = {
         binding: BINDING,
         platform: this.options.platform ?? process.platform,
         operations: [...this.handlers.keys()],
+        blobThreshold: this.blobs.threshold,
       };
       await context.addInitScript({ content: pageScriptSource(config) });
       await context.route('**/*', (route) => this.serve(route));
@@ -437,6 +496,7 @@ export class ShellWindow extends EventEmitter {
   }
 
   private async attachPage(context: BrowserContext, page: Page): Promise<void> {
+    this.resetBlobs();
     this.current = page;
     this.crashed = false;
     this.provided = [];
@@ -501,6 +561,7 @@ export class ShellWindow extends EventEmitter {
   private onNavigated(page: Page, frame: Frame): void {
     if (page !== this.current || frame !== page.mainFrame()) return;
     this.provided = [];
+    this.resetBlobs();
     const url = frame.url();
     if (url === START_URL || url.startsWith(`${START_URL}index.html`) || url.startsWith(`${START_URL}#`)) {
       this.homeAttempts = 0;
@@ -573,20 +634,38 @@ export class ShellWindow extends EventEmitter {
 
   // --- page → host -----------------------------------------------------------------------------------------
 
-  private async onPageCall(source: { page: Page; frame: Frame }, name: unknown, args: unknown): Promise<Reply> {
-    let reply: Reply;
+  private async onPageCall(source: { page: Page; frame: Frame }, name: unknown, args: unknown, meta: unknown): Promise<Reply> {
+    let value: unknown;
     try {
       if (source.page !== this.current || source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(START_URL)) {
         throw new Error('Bridge call refused: it does not come from the interface page.');
       }
       if (typeof name !== 'string' || !Array.isArray(args)) throw new Error('Malformed bridge call.');
-      reply = { ok: true, value: await this.pageCall(name, args) };
+      const { instance, refs } = (meta !== null && typeof meta === 'object' ? meta : {}) as Partial<CallMeta>;
+      // A call from a page document the record is not in step with: that document holds none of the strings.
+      if (typeof instance === 'string' && instance !== this.pageInstance) {
+        if (this.pageInstance !== undefined) this.blobs.reset();
+        this.pageInstance = instance;
+      }
+      // Only strings this host sent to this page document are taken by reference.
+      const resolved = this.blobs.resolve(args, refs);
+      if (!resolved) return { ok: false, message: 'Bridge call refers to data the host does not hold.', blobMissing: true };
+      value = await this.pageCall(name, resolved.value as unknown[]);
     } catch (err) {
-      reply = toReply(err);
+      await this.pushChain;
+      return toReply(err);
     }
     // Snapshots pushed while the call ran reach the page before its answer.
     await this.pushChain;
-    return reply;
+    if (source.page !== this.current) return { ok: true, value };
+    try {
+      const prepared = await this.blobs.prepare(value, (put) => this.putBlob(source.page, put));
+      // The answer is delivered after this returns: keep its strings held a moment longer.
+      setTimeout(prepared.release, REPLY_HOLD_MS).unref?.();
+      return { ok: true, ...prepared.envelope };
+    } catch (err) {
+      return toReply(err);
+    }
   }
 
   private async pageCall(name: string, args: unknown[]): Promise<unknown> {

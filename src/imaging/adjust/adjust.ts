@@ -5,6 +5,7 @@
 // byte store: NaN and values ≤ 0 become 0, values ≥ 255 become 255, others round to nearest, ties to even.
 import { neutralAdjustments } from '../../core';
 import type { Adjustments, BlendMode } from '../../core';
+import { kernelBlur, kernelSharpen, kernelTone } from './kernels';
 
 /** width × height × 4 bytes, RGBA, unpremultiplied, rows from the top. */
 export type PixelBytes = Uint8ClampedArray | Uint8Array;
@@ -103,6 +104,7 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
     red[v] = base[v] + T;
     blue[v] = base[v] - T;
   }
+  if (kernelTone(out, red, base, blue, s)) return;
   if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
     tonePacked(new Int32Array(out.buffer, out.byteOffset, out.length >> 2), red, base, blue, s);
     return;
@@ -291,6 +293,8 @@ export function boxBlur(pixels: PixelBytes, width: number, height: number, radiu
   if (!(r > 0) || width === 0 || height === 0) return new Uint8ClampedArray(pixels);
   const n = 2 * r + 1;
   const [premul, unpremul] = alphaTables();
+  const fast = kernelBlur(pixels, width, height, r, premul, unpremul);
+  if (fast) return fast as Uint8ClampedArray;
   const size = pixels.length;
   let a = new Uint8ClampedArray(size);
   let b = new Uint8ClampedArray(size);
@@ -340,9 +344,11 @@ export function applyFilters(pixels: PixelBytes, width: number, height: number, 
   checkSize(pixels, width, height);
   const { blur, sharpen } = mergedAdjustments(adjustments);
   const out = clamped(pixels);
-  if (blur > 0) out.set(boxBlur(out, width, height, blur));
+  if (blur > 0) blurInto(out, width, height, blur);
   if (sharpen > 0) {
     const k = sharpen / 35;
+    const [premul, unpremul] = alphaTables();
+    if (width > 0 && height > 0 && kernelSharpen(out, width, height, k, premul, unpremul)) return;
     const blurred = boxBlur(out, width, height, 1);
     const n = out.length;
     for (let i = 0; i < n; i += 4) {
@@ -354,6 +360,14 @@ export function applyFilters(pixels: PixelBytes, width: number, height: number, 
       out[i + 2] = bl + k * (bl - blurred[i + 2]);
     }
   }
+}
+
+/** `boxBlur` written back into `pixels`, without an intermediate buffer where the kernels run. */
+function blurInto(pixels: Uint8ClampedArray, width: number, height: number, radius: number): void {
+  const r = Math.floor(radius + 0.5);
+  if (!(r > 0) || width === 0 || height === 0) return;
+  const [premul, unpremul] = alphaTables();
+  if (!kernelBlur(pixels, width, height, r, premul, unpremul, pixels)) pixels.set(boxBlur(pixels, width, height, radius));
 }
 
 /** Blends R, G, B towards the corrected copy by the coverage's alpha; alpha stays. */
