@@ -145,6 +145,19 @@ describe('opening and importing', () => {
     expect(t.asked).toHaveLength(0);
   });
 
+  it.each([
+    ['big.png', 25165825, '24MB 이하의 이미지를 선택해주세요.'],
+    ['big.svg', 25165825, '24MB 이하의 SVG 파일을 선택해주세요.'],
+    ['drawing.txt', 10, '24MB 이하의 SVG 파일을 선택해주세요.'],
+  ])('refuses %s (%i bytes) before reading it', async (name, size, message) => {
+    const t = setup();
+    const file = join(t.userData, name);
+    writeFileSync(file, '');
+    truncateSync(file, size);
+    const read = name.endsWith('.png') ? t.host.readImage(file) : t.host.readSvg(file);
+    await expect(read).rejects.toThrow(message);
+  });
+
   it('reads and validates a project before asking, and opens it clean with its path', async () => {
     const t = setup();
     t.store.dispatch({ type: 'layer.add', layer: shape('x') });
