@@ -5,19 +5,9 @@ import { EditorStore } from './store';
 
 type Fields = Record<string, unknown>;
 
-export { raster, shape, group } from '../document/fixtures';
+import { doc as docOf } from '../document/fixtures';
 
-export const docOf = (layers: Fields[] = [], more: Fields = {}): Fields => ({
-  format: 'kestrin',
-  version: 5,
-  id: 'doc-1',
-  name: '문서',
-  width: 100,
-  height: 80,
-  background: 'transparent',
-  layers,
-  ...more,
-});
+export { raster, shape, group, doc as docOf } from '../document/fixtures';
 
 export const rect = (x0: number, y0: number, x1: number, y1: number) => ({
   shape: 'rect',
