@@ -237,6 +237,141 @@ describe('shell window (headless)', () => {
   });
 });
 
+// --- large strings across the bridge -----------------------------------------------------------------------
+
+/** A data URL of `length` characters whose content differs along its whole length. */
+function photo(seed: number, length = 60_000): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let x = seed >>> 0 || 1;
+  let body = '';
+  while (body.length < length - 22) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    body += alphabet[(x >>> 0) % 64];
+  }
+  return `data:image/png;base64,${body}`;
+}
+
+describe('large strings across the bridge (headless)', () => {
+  let win: ShellWindow;
+  let state: Omit<ReturnType<typeof snapshot>, 'document'> & { document: Record<string, unknown> & { layers: unknown[] } };
+  const received: unknown[] = [];
+  const big = photo(7);
+
+  type K = { kestrin: { subscribe(l: (s: unknown) => void): () => void; call(n: string, ...a: unknown[]): Promise<unknown>; provide(t: object): () => void } };
+  // What the page saw: each value's large strings by position, checked against the host's copies by length and content.
+  const install = (page: Page) =>
+    inPage(page, () => {
+      const w = window as unknown as K & { seen: unknown[]; runs: number };
+      w.seen = [];
+      w.runs = 0;
+      w.kestrin.subscribe((s) => w.seen.push(s));
+      w.kestrin.provide({
+        echoSizes: (...args: unknown[]) => {
+          w.runs += 1;
+          return JSON.stringify(args).length;
+        },
+        sendBack: () => w.kestrin.call('keep', (w.seen.at(-1) as { document: { layers: { source: string }[] } }).document.layers[0]!.source),
+      });
+    });
+  const lastSeen = (page: Page) => inPage(page, () => (window as unknown as { seen: unknown[] }).seen.at(-1));
+  const seenCount = (page: Page) => inPage(page, () => (window as unknown as { seen: unknown[] }).seen.length);
+
+  beforeAll(async () => {
+    const base = snapshot('사진', 4000, 3000, 0);
+    state = { ...base, document: { ...base.document, layers: [{ id: 'r', type: 'raster', source: big }] } };
+    win = await ShellWindow.open({
+      userData: folder('blobs'),
+      interfaceDir: await ensureInterfaceBuilt(),
+      headless: true,
+      blobs: { threshold: 4096 },
+      bridge: {
+        getState: async () => state,
+        keep: async (source: unknown) => {
+          received.push(source);
+          return typeof source === 'string' ? source.length : null;
+        },
+      },
+    });
+    await install(win.page!);
+  });
+
+  afterAll(async () => {
+    await win?.destroy();
+  });
+
+  it('sends a large string once and references it in pushes, answers and host calls, nested values intact', async () => {
+    const page = win.page!;
+    // The page's first getState on load carried the photo; the push references it.
+    await expect.poll(() => win.blobStats.sent).toBe(1);
+    const before = win.blobStats.sent - 1;
+    win.pushSnapshot(state);
+    await expect.poll(() => seenCount(page)).toBe(1);
+    expect(await lastSeen(page)).toEqual(state);
+    expect(win.blobStats.sent - before).toBe(1);
+
+    // A new snapshot sharing the photo (and holding it twice, plus a second photo deep inside a group's layer).
+    const second = photo(8, 5000);
+    const next = { ...state, revision: 2, document: { ...state.document, layers: [...state.document.layers, { id: 'g', children: [{ fill: second, source: big }] }] } };
+    win.pushSnapshot(next);
+    await expect.poll(() => seenCount(page)).toBe(2);
+    expect(await lastSeen(page)).toEqual(next);
+    expect(win.blobStats.sent - before).toBe(2);
+
+    // The answer of the page's own call and the arguments of a host call reference it as well.
+    const answer = await inPage(page, async () => {
+      const s = (await (window as unknown as K).kestrin.call('getState')) as { document: { layers: { source: string }[] } };
+      return s.document.layers[0]!.source;
+    });
+    expect(answer === big).toBe(true);
+    const args = [big, { list: [1, second, [big]] }, 'small'];
+    expect(await win.call('echoSizes', ...args)).toBe(JSON.stringify(args).length);
+    expect(win.blobStats.sent - before).toBe(2);
+  });
+
+  it('takes back only the strings it sent: the page sends a received photo by reference', async () => {
+    const resolved = win.blobStats.resolved;
+    expect(await win.call('sendBack')).toBe(big.length);
+    expect(received.at(-1) === big).toBe(true);
+    expect(win.blobStats.resolved - resolved).toBe(1);
+    // A string the host never sent travels in full.
+    const own = await inPage(win.page!, () => (window as unknown as K).kestrin.call('keep', 'x'.repeat(10_000)));
+    expect(own).toBe(10_000);
+    expect(win.blobStats.resolved - resolved).toBe(1);
+  });
+
+  it('sends the string again to a reloaded page, and to a page that lost it without the host noticing', async () => {
+    const sent = win.blobStats.sent;
+    await win.reload();
+    const page = win.page!;
+    await page.locator('.app').waitFor();
+    await expect.poll(() => win.operations.length).toBeGreaterThan(0);
+    await install(page);
+    // The reloaded page's getState (or the push, whichever came first) carried the photo once more.
+    win.pushSnapshot(state);
+    await expect.poll(() => seenCount(page)).toBe(1);
+    expect(await lastSeen(page)).toEqual(state);
+    expect(win.blobStats.sent - sent).toBe(1);
+
+    // The page's store is emptied behind the host's back (two newer generations, so nothing is kept): the next
+    // messages are refused by the page, sent again from a cleared record and run exactly once.
+    await inPage(page, () => {
+      const put = (window as unknown as { __kestrinBlob(b: object): boolean }).__kestrinBlob;
+      put({ gen: 1_000, id: -1, text: '' });
+      put({ gen: 1_001, id: -2, text: '' });
+    });
+    const resets = win.blobStats.resets;
+    win.pushSnapshot({ ...state, revision: 5 });
+    await expect.poll(() => seenCount(page)).toBe(2);
+    expect(await lastSeen(page)).toEqual({ ...state, revision: 5 });
+    expect(win.blobStats.resets - resets).toBe(1);
+    expect(win.blobStats.sent - sent).toBe(2);
+    expect(await win.call('echoSizes', big)).toBe(JSON.stringify([big]).length);
+    expect(await inPage(page, () => (window as unknown as { runs: number }).runs)).toBe(1);
+  });
+});
+
 // --- single-instance lock across processes ----------------------------------------------------------------
 
 const LOCK_SCRIPT = join(temp, 'lock-fixture.mts');

@@ -34,6 +34,8 @@ export interface BlobEnvelope {
 export interface BlobMissing {
   blobMissing: true;
   instance?: string;
+  /** The page's generation: the record's next one must be newer. */
+  gen?: number;
 }
 
 export function isBlobMissing(value: unknown): value is BlobMissing {
@@ -46,6 +48,8 @@ export interface BlobStats {
   sentChars: number;
   /** Times the record was cleared (a new page, or a page that lost what it held). */
   resets: number;
+  /** References in the page's calls replaced by the strings they name. */
+  resolved: number;
   /** Strings the page is believed to hold, and their total length. */
   held: number;
   heldChars: number;
@@ -75,13 +79,13 @@ export class BlobCache {
   private used = 0;
   private generation = 1;
   private drops: number[] = [];
-  private readonly counters = { sent: 0, sentChars: 0, resets: 0 };
+  private readonly counters = { sent: 0, sentChars: 0, resets: 0, resolved: 0 };
 
   constructor(
     readonly threshold = BLOB_THRESHOLD,
     readonly budget = BLOB_BUDGET,
   ) {
-    if (!(threshold >= 1) || !(budget >= threshold)) throw new Error('Invalid blob cache limits.');
+    if (!(threshold >= 1) || !(budget >= 1)) throw new Error('Invalid blob cache limits.');
   }
 
   /** Changes whenever the record is cleared; messages carry it so the page clears its own store in step. */
@@ -93,13 +97,14 @@ export class BlobCache {
     return { ...this.counters, held: this.entries.size, heldChars: this.used };
   }
 
-  /** Forgets everything the page was believed to hold (a new page starts empty). */
-  reset(): void {
+  /** Forgets everything the page was believed to hold (a new page starts empty). The new generation is newer than
+   *  `pageGen`, so the page clears its store on the next message. */
+  reset(pageGen = 0): void {
     this.entries = new Map();
     this.byId = new Map();
     this.used = 0;
     this.drops = [];
-    this.generation += 1;
+    this.generation = Math.max(this.generation, Number.isSafeInteger(pageGen) ? pageGen : 0) + 1;
     this.counters.resets += 1;
   }
 
@@ -190,7 +195,9 @@ export class BlobCache {
       if (text === undefined) return undefined;
       texts.push([where as BlobPath, text]);
     }
-    return placeStrings(value, texts);
+    const placed = placeStrings(value, texts);
+    if (placed) this.counters.resolved += texts.length;
+    return placed;
   }
 
   private touch(text: string): Entry {

@@ -41,20 +41,29 @@ export function pageScript(cfg: PageScriptConfig): void {
     return code === undefined ? { ok: false, message } : { ok: false, message, code };
   };
 
-  // Large strings the host sent by themselves, by id; a new generation from the host clears them.
-  const blobs = new Map<number, string>();
+  // Large strings the host sent by themselves, by id. A new generation from the host starts an empty store; the
+  // previous one still answers for a while, for a message of the old generation that is still on its way.
+  let blobs = new Map<number, string>();
+  let retired = new Map<number, string>();
   const blobIds = new Map<string, number>();
   let blobGen = 0;
   const instance = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
   const syncGen = (gen: unknown) => {
     if (typeof gen !== 'number' || gen <= blobGen) return;
-    blobs.clear();
+    retired = blobs;
+    blobs = new Map();
     blobIds.clear();
     blobGen = gen;
+    const old = retired;
+    setTimeout(() => {
+      if (retired === old) retired = new Map();
+    }, 10_000);
   };
+  const blobText = (id: number) => blobs.get(id) ?? retired.get(id);
   const dropBlobs = (drop: unknown) => {
     if (!Array.isArray(drop)) return;
     for (const id of drop) {
+      retired.delete(id);
       const text = blobs.get(id);
       if (text === undefined) continue;
       blobs.delete(id);
@@ -68,9 +77,9 @@ export function pageScript(cfg: PageScriptConfig): void {
     dropBlobs(env.drop);
     let value = env.value;
     const refs = Array.isArray(env.refs) ? (env.refs as [(string | number)[], number][]) : [];
-    for (const [, id] of refs) if (!blobs.has(id)) return undefined;
+    for (const [, id] of refs) if (blobText(id) === undefined) return undefined;
     for (const [path, id] of refs) {
-      const text = blobs.get(id)!;
+      const text = blobText(id)!;
       if (path.length === 0) {
         value = text;
         continue;
@@ -236,7 +245,7 @@ export function pageScript(cfg: PageScriptConfig): void {
   });
   hidden('__kestrinInvoke', async (name: string, env: Env) => {
     const unpacked = unpack(env);
-    if (!unpacked) return { blobMissing: true, instance };
+    if (!unpacked) return { blobMissing: true, instance, gen: blobGen };
     const args = unpacked.value as unknown[];
     const fn = shellOps[name] ?? ops.get(name);
     if (!fn) return { ok: false, message: MISSING + name };
@@ -248,7 +257,7 @@ export function pageScript(cfg: PageScriptConfig): void {
   });
   hidden('__kestrinReceive', (channel: string, env: Env) => {
     const unpacked = unpack(env);
-    if (!unpacked) return { blobMissing: true, instance };
+    if (!unpacked) return { blobMissing: true, instance, gen: blobGen };
     for (const listener of listeners[channel] ?? []) {
       try {
         listener(unpacked.value);

@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import { BlobCache, isBlobMissing, type BlobEnvelope, type BlobPut, type BlobStats } from './blobs';
+import { BlobCache, isBlobMissing, type BlobEnvelope, type BlobPut, type BlobStats, type PreparedValue } from './blobs';
 import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
 import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
@@ -274,7 +274,7 @@ export class ShellWindow extends EventEmitter {
       }
       if (!isBlobMissing(result)) return result;
       if (page !== this.current) throw new FrameDisposedError('page replaced');
-      if (prepared.envelope.gen === this.blobs.gen) this.blobs.reset();
+      if (prepared.envelope.gen === this.blobs.gen || (result.gen ?? 0) >= this.blobs.gen) this.blobs.reset(result.gen);
       this.pageInstance = typeof result.instance === 'string' ? result.instance : undefined;
       if (attempt >= DELIVERY_ATTEMPTS) throw new Error(MSG_BLOBS_LOST);
     }
@@ -520,6 +520,12 @@ export class ShellWindow extends EventEmitter {
     page.on('framenavigated', (frame) => this.onNavigated(page, frame));
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
+    // A new document in the page (a reload, a navigation home) holds none of the strings; same-document
+    // navigations arrive as a different event and keep them.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (this.current === page && !frame.parentId) this.resetBlobs();
+    });
+    await cdp.send('Page.enable');
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: LOADING_BACKGROUND });
     // The page counts as focused even while the window is not, so the async Clipboard API keeps working.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
@@ -561,7 +567,6 @@ export class ShellWindow extends EventEmitter {
   private onNavigated(page: Page, frame: Frame): void {
     if (page !== this.current || frame !== page.mainFrame()) return;
     this.provided = [];
-    this.resetBlobs();
     const url = frame.url();
     if (url === START_URL || url.startsWith(`${START_URL}index.html`) || url.startsWith(`${START_URL}#`)) {
       this.homeAttempts = 0;
@@ -655,17 +660,25 @@ export class ShellWindow extends EventEmitter {
       await this.pushChain;
       return toReply(err);
     }
-    // Snapshots pushed while the call ran reach the page before its answer.
-    await this.pushChain;
-    if (source.page !== this.current) return { ok: true, value };
-    try {
-      const prepared = await this.blobs.prepare(value, (put) => this.putBlob(source.page, put));
-      // The answer is delivered after this returns: keep its strings held a moment longer.
-      setTimeout(prepared.release, REPLY_HOLD_MS).unref?.();
-      return { ok: true, ...prepared.envelope };
-    } catch (err) {
-      return toReply(err);
-    }
+    // Snapshots pushed while the call ran reach the page before its answer. The answer's strings are sent in the
+    // same queue, so a later push does not overtake the answer while they travel.
+    let outcome: { prepared: PreparedValue } | { err: unknown } | undefined;
+    const answer = this.pushChain.then(async () => {
+      if (source.page !== this.current || this.crashed) return;
+      try {
+        outcome = { prepared: await this.blobs.prepare(value, (put) => this.putBlob(source.page, put)) };
+      } catch (err) {
+        outcome = { err };
+      }
+    });
+    this.pushChain = answer;
+    await answer;
+    if (!outcome) return { ok: true, value };
+    if ('err' in outcome) return toReply(outcome.err);
+    const { prepared } = outcome;
+    // The answer is delivered after this returns: keep its strings held a moment longer.
+    setTimeout(prepared.release, REPLY_HOLD_MS).unref?.();
+    return { ok: true, ...prepared.envelope };
   }
 
   private async pageCall(name: string, args: unknown[]): Promise<unknown> {

@@ -2,8 +2,9 @@
 // opcodes so no toolchain or binary asset is needed. Every kernel reproduces the byte results of the plain
 // loops in adjust.ts exactly; where WebAssembly or its SIMD is missing, callers take those loops instead.
 //
-// Memory: one module-wide linear memory, grown on demand to the largest job seen and then reused (at most
-// about 129 MB, for a 4096 × 4096 blur: two image buffers and small tables).
+// Memory: one module-wide linear memory, grown on demand to the largest job seen and then reused (about
+// 129 MB after a 4096 × 4096 blur: two image buffers and small tables; tone works in 64 KB chunks).
+// The module must stay below 4 KB: browsers compile larger ones synchronously only off the main thread.
 
 // ---- A minimal assembler: LEB128 numbers, instructions as byte lists, sections. ----
 
@@ -83,6 +84,7 @@ const store32Lane0 = simd(0x5a, 0, 0, 0);
 const SPLAT32 = simd(0x11);
 const NARROW8 = simd(0x66); // i8x16.narrow_i16x8_u
 const NARROW16 = simd(0x86); // i16x8.narrow_i32x4_u
+const NARROW16_S = simd(0x85); // i16x8.narrow_i32x4_s
 const WIDEN8 = simd(0x89); // i16x8.extend_low_i8x16_u
 const WIDEN16 = simd(0xa9); // i32x4.extend_low_i16x8_u
 const V_SHR_U = simd(0xad);
@@ -95,8 +97,8 @@ const EXT_LO_S = simd(0xa7); // i32x4.extend_low_i16x8_s
 const EXT_HI_S = simd(0xa8); // i32x4.extend_high_i16x8_s
 const load64Zero = (offset: number): Code => simd(0x5d, 0, ...uleb(offset));
 const load64Lane1 = (offset: number): Code => simd(0x57, 0, ...uleb(offset), 1);
-const store64Lane0 = simd(0x5b, 0, 0, 0);
-const load32x2U = simd(0x06, 0, 0);
+const store64Lane0At = (offset: number): Code => simd(0x5b, 0, ...uleb(offset), 0);
+const shuffle = (lanes: number[]): Code => simd(0x0d, ...lanes);
 const store32Lane = (lane: number, offset = 0): Code => simd(0x5a, 0, ...uleb(offset), lane);
 const V_SHL = simd(0xab);
 const V_AND = simd(0x4e);
@@ -132,6 +134,13 @@ function forRange(i: number, from: Code, to: number, body: Code, step = 1): Code
 function ifThen(cond: Code, body: Code): Code {
   return [...cond, 0x04, 0x40, ...body, 0x0b];
 }
+
+// Linear memory layout: the premultiply and un-premultiply tables (65536 bytes each), then the work area.
+// A tone job puts its three tables of 256 doubles at the start of the work area, then one chunk of pixels.
+const TABLES = 0;
+const WORK = 131072;
+const TONE_TABLES = WORK;
+const TONE_CHUNK = 65536;
 
 interface Func {
   params: number[];
@@ -371,21 +380,35 @@ function sharpen(): Func {
 }
 
 /**
- * tonePairs(start, end, tables, s): `tone` for an even number of pixels, two at a time in the two lanes of
+ * tonePairs(start, end, s): `tone` for a multiple of four pixels, two at a time in the two lanes of
  * f64x2 (the same operations in the same order, so the same doubles).
  */
 function tonePairs(): Func {
-  const [start, end, tables, s] = [0, 1, 2, 3];
-  const [p] = [4];
-  const [rr, gg, bb, Y, sV, wr, wg, wb, round, zero, max, alpha] = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16];
-  const entry = (offset: number, c: number): Code => [...get(p), ...load8(offset + c), ...i32(3), SHL, ...get(tables), ADD];
-  const lookup = (c: number, target: number): Code => [
-    ...entry(4, c), ...entry(0, c), ...load64Zero(c * 2048), ...load64Lane1(c * 2048), ...set(target),
+  const [start, end, s] = [0, 1, 2];
+  const [p] = [3];
+  const [rr, gg, bb, Y, sV, wr, wg, wb, round] = [4, 5, 6, 7, 8, 9, 10, 11, 12];
+  // The tables sit at the fixed address TONE_TABLES, so an entry's address is its byte × 8 plus a constant.
+  const entry = (offset: number, c: number): Code => [...get(p), ...load8(offset + c), ...i32(3), SHL];
+  const lookup = (o: number, c: number, target: number): Code => [
+    ...entry(o + 4, c), ...entry(o, c), ...load64Zero(TONE_TABLES + c * 2048), ...load64Lane1(TONE_TABLES + c * 2048), ...set(target),
   ];
-  // Y + (c − Y) × s rounded ties-to-even into the low 32 bits of each lane, clamped to 0..255 there.
+  // Y + (c − Y) × s rounded ties-to-even into the low 32 bits of each lane.
   const byte = (value: number): Code => [
     ...get(Y), ...get(value), ...get(Y), ...F64X2_SUB, ...get(sV), ...F64X2_MUL, ...F64X2_ADD,
-    ...get(round), ...F64X2_ADD, ...get(zero), ...I32X4_MAX_S, ...get(max), ...I32X4_MIN_S,
+    ...get(round), ...F64X2_ADD,
+  ];
+  // The two pixels at p + o and p + o + 4.
+  const pair = (o: number): Code => [
+    ...lookup(o, 0, rr), ...lookup(o, 1, gg), ...lookup(o, 2, bb),
+    ...get(wr), ...get(rr), ...F64X2_MUL, ...get(wg), ...get(gg), ...F64X2_MUL, ...F64X2_ADD,
+    ...get(wb), ...get(bb), ...F64X2_MUL, ...F64X2_ADD, ...set(Y),
+    // Each result sits in 32-bit lanes 0 and 2; two saturating narrows clamp them to bytes
+    // R0 · R1 · G0 · G1 · B0 · B1 ·, and a shuffle interleaves them with the old alphas.
+    ...get(p),
+    ...byte(rr), ...byte(gg), ...NARROW16_S, ...byte(bb), ...tee(bb), ...get(bb), ...NARROW16_S, ...NARROW8,
+    ...get(p), ...load64Zero(o),
+    ...shuffle([0, 4, 8, 19, 2, 6, 10, 23, 0, 0, 0, 0, 0, 0, 0, 0]),
+    ...store64Lane0At(o),
   ];
   const code: Code = [
     ...get(s), ...F64X2_SPLAT, ...set(sV),
@@ -393,24 +416,9 @@ function tonePairs(): Func {
     ...f64(0.7152), ...F64X2_SPLAT, ...set(wg),
     ...f64(0.0722), ...F64X2_SPLAT, ...set(wb),
     ...f64(6755399441055744), ...F64X2_SPLAT, ...set(round),
-    ...i32(0), ...SPLAT32, ...set(zero),
-    ...i32(255), ...SPLAT32, ...set(max),
-    ...i32(-16777216), ...SPLAT32, ...set(alpha),
-    ...forRange(p, get(start), end, [
-      ...lookup(0, rr), ...lookup(1, gg), ...lookup(2, bb),
-      ...get(wr), ...get(rr), ...F64X2_MUL, ...get(wg), ...get(gg), ...F64X2_MUL, ...F64X2_ADD,
-      ...get(wb), ...get(bb), ...F64X2_MUL, ...F64X2_ADD, ...set(Y),
-      // Each pixel's result sits in 32-bit lanes 0 and 2: R | G << 8 | B << 16 | its old alpha.
-      ...byte(rr),
-      ...byte(gg), ...i32(8), ...V_SHL, ...V_OR,
-      ...byte(bb), ...i32(16), ...V_SHL, ...V_OR,
-      ...get(p), ...load32x2U, ...get(alpha), ...V_AND, ...V_OR,
-      ...set(rr),
-      ...get(p), ...get(rr), ...store32Lane(0),
-      ...get(p), ...get(rr), ...store32Lane(2, 4),
-    ], 8),
+    ...forRange(p, get(start), end, [...pair(0), ...pair(8)], 16),
   ];
-  return { params: [I32, I32, I32, F64], locals: [I32, ...Array(12).fill(V128)], code };
+  return { params: [I32, I32, F64], locals: [I32, ...Array(9).fill(V128)], code };
 }
 
 const FUNCTIONS: [string, () => Func][] = [
@@ -445,7 +453,7 @@ interface Exports {
   mapByAlpha(start: number, end: number, table: number): void;
   tone(start: number, end: number, tables: number, s: number): void;
   sharpen(start: number, end: number, delta: number, amount: number): void;
-  tonePairs(start: number, end: number, tables: number, s: number): void;
+  tonePairs(start: number, end: number, s: number): void;
 }
 
 interface Kernels {
@@ -460,6 +468,11 @@ let enabled = true;
 /** Turns the WebAssembly kernels off (or back on), so the plain loops can be checked on their own. */
 export function useKernels(on: boolean): void {
   enabled = on;
+}
+
+/** True when the WebAssembly kernels are loaded and switched on. */
+export function kernelsReady(): boolean {
+  return kernels() !== null;
 }
 
 function kernels(): Kernels | null {
@@ -492,8 +505,6 @@ function memoryOf(k: Kernels, bytes: number): ArrayBuffer | null {
   return k.memory.buffer;
 }
 
-const TABLES = 0; // premultiply table, then un-premultiply table, 65536 bytes each
-const WORK = 131072;
 const align16 = (n: number): number => (n + 15) & ~15;
 
 // round(S / n) = ((S + (n − 1) / 2) × M) >> K for every S in 0..255n, when such M and K exist with the
@@ -620,19 +631,23 @@ export function kernelTone(pixels: Uint8ClampedArray, red: Float64Array, green: 
   const k = kernels();
   if (!k || ![red, green, blue].every((table) => table.every(Number.isFinite))) return false;
   const size = pixels.length;
-  const tables = WORK;
+  const tables = TONE_TABLES;
   const start = tables + 3 * 2048;
-  const buffer = memoryOf(k, start + size + 16);
+  const buffer = memoryOf(k, start + TONE_CHUNK);
   if (!buffer) return false;
-  const pairs = start + (size & ~7);
   const doubles = new Float64Array(buffer, tables, 768);
   doubles.set(red, 0);
   doubles.set(green, 256);
   doubles.set(blue, 512);
   const bytes = new Uint8Array(buffer);
-  bytes.set(pixels, start);
-  k.exports.tonePairs(start, pairs, tables, s);
-  k.exports.tone(pairs, start + size, tables, s);
-  pixels.set(bytes.subarray(start, start + size));
+  // Chunks small enough to stay in cache on their way in, through the kernel and back out.
+  for (let at = 0; at < size; at += TONE_CHUNK) {
+    const length = Math.min(TONE_CHUNK, size - at);
+    const pairs = start + (length & ~15);
+    bytes.set(pixels.subarray(at, at + length), start);
+    k.exports.tonePairs(start, pairs, s);
+    k.exports.tone(pairs, start + length, tables, s);
+    pixels.set(bytes.subarray(start, start + length), at);
+  }
   return true;
 }
