@@ -53,6 +53,8 @@ async function transportFigures(folder: string, threshold: number | undefined, i
   try {
     const page = win.page!;
     await page.waitForFunction(() => (window as unknown as { kestrin?: unknown }).kestrin !== undefined);
+    // The bench runs under a compiler that names functions through a `__name` helper the page lacks.
+    await page.evaluate('globalThis.__name ??= (fn) => fn');
     await page.evaluate(() => {
       const w = window as unknown as {
         kestrin: { subscribe(l: (s: { revision: number }) => void): () => void; provide(t: object): void; getState(): Promise<{ revision: number }> };
@@ -141,8 +143,11 @@ async function editorFigures(folder: string): Promise<void> {
         await editor.call('dispatch', { command: { type: 'layer.update', ids: ['photo'], patch: { name: flip ? '가' : '나' } } });
       }, 5, 1);
       const select = await time(() => editor.call('select', { ids: flip ? ['photo'] : [] }), 5, 1);
-      const colour = await time(() => editor.call('select_color', { x: 10, y: 10, tolerance: 32, contiguous: false }), 3, 1);
-      return { command, select, colour };
+      // Tolerance 0 on noise selects about one pixel: the figure is the photo's way through the page, not the selection.
+      const colour = await time(() => editor.call('select_color', { x: 10, y: 10, tolerance: 0, contiguous: true }), 3, 1);
+      // The same snapshot without any bridge traffic: what the local channel's own answer costs.
+      const read = await time(() => editor.call('get_document'), 5, 1);
+      return { command, select, colour, read };
     };
     const empty = await measure(paths.empty);
     const photo = await measure(paths.photo);
@@ -150,6 +155,7 @@ async function editorFigures(folder: string): Promise<void> {
     report('dispatch (layer rename) round trip', photo.command.median, 'without the photo', empty.command.median);
     report('select round trip', photo.select.median, 'without the photo', empty.select.median);
     report('select_color round trip', photo.colour.median, 'without the photo', empty.colour.median);
+    report('get_document round trip (no bridge traffic)', photo.read.median, 'without the photo', empty.read.median);
   } finally {
     await editor.stop();
   }

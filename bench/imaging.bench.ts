@@ -1,9 +1,11 @@
 // Imaging engine: photo adjustments, blur and sharpen on a 4096 × 4096 photo, and a full composite of a
 // 1920 × 1080 document, each next to sharp doing the same kind of work and to a plain copy (the floor).
+// The photo figures come from the WebAssembly kernels; the plain loops they fall back to are shown too.
 import { cpus } from 'node:os';
 import sharp from 'sharp';
 import { layerBase, validateDocument } from '../src/core';
 import { applyAdjustments, applyFilters, boxBlur, compositeDocument, createSurface, paintStroke, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
+import { useKernels } from '../src/imaging/adjust/kernels';
 import { nodePlatform } from '../src/imaging/platform/node';
 import { report, section, time } from './harness';
 
@@ -66,6 +68,13 @@ export default async function main(): Promise<void> {
   const sharpTone = await time(() => sharp(input, raw).linear(1.3, -20).modulate({ brightness: 1.1, saturation: 0.8 }).raw().toBuffer(), 5);
   report('  sharp linear + modulate', sharpTone.median, 'copy', copy.median);
   report('  applyAdjustments vs sharp', tone.median, 'sharp', sharpTone.median);
+  useKernels(false);
+  const plainTone = await time(() => {
+    work.set(source);
+    applyAdjustments(work, everyField);
+  }, 5);
+  useKernels(true);
+  report('  applyAdjustments, plain loops (with copy)', plainTone.median, 'copy', copy.median);
 
   const blur = await time(() => boxBlur(source, W, H, 30), 3);
   // Three box passes of width 61 per axis have a standard deviation of about 30.5.
@@ -77,6 +86,10 @@ export default async function main(): Promise<void> {
   sharp.concurrency(threads);
   report('  boxBlur vs single-threaded sharp', blur.median, 'sharp blur, 1 thread', sharpBlurOne.median);
   report('  boxBlur vs copy', blur.median, 'copy', copy.median);
+  useKernels(false);
+  const plainBlur = await time(() => boxBlur(source, W, H, 30), 3);
+  useKernels(true);
+  report('  boxBlur, plain loops', plainBlur.median, 'sharp blur σ 30.5', sharpBlur.median);
 
   const sharpen = await time(() => {
     work.set(source);
@@ -85,6 +98,13 @@ export default async function main(): Promise<void> {
   const sharpSharpen = await time(() => sharp(input, raw).sharpen().raw().toBuffer(), 3);
   report('applyFilters sharpen 60', sharpen.median, 'sharp sharpen', sharpSharpen.median);
   report('  applyFilters sharpen vs copy', sharpen.median, 'copy', copy.median);
+  useKernels(false);
+  const plainSharpen = await time(() => {
+    work.set(source);
+    applyFilters(work, W, H, { sharpen: 60 });
+  }, 3);
+  useKernels(true);
+  report('  applyFilters sharpen, plain loops', plainSharpen.median, 'sharp sharpen', sharpSharpen.median);
 
   section('imaging: 200 brush strokes replayed onto a 4096 × 4096 layer');
   const layer = createSurface(W, H);

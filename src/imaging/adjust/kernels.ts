@@ -51,66 +51,64 @@ const I32 = 0x7f;
 const F64 = 0x7c;
 const V128 = 0x7b;
 
+// Locals and constants.
 const get = (i: number): Code => [0x20, ...uleb(i)];
 const set = (i: number): Code => [0x21, ...uleb(i)];
 const tee = (i: number): Code => [0x22, ...uleb(i)];
 const i32 = (v: number): Code => [0x41, ...sleb(v | 0)];
 const f64 = (v: number): Code => [0x44, ...new Uint8Array(new Float64Array([v]).buffer)];
+// Scalar operations.
 const ADD = 0x6a;
 const SUB = 0x6b;
 const MUL = 0x6c;
+const AND = 0x71;
 const SHL = 0x74;
+const NE = 0x47;
 const LT_S = 0x48;
 const GT_S = 0x4a;
 const GE_S = 0x4e;
-const NE = 0x47;
-const AND = 0x71;
 const SELECT = 0x1b;
-const load8 = (offset = 0): Code => [0x2d, 0, ...uleb(offset)];
-const store8 = (offset = 0): Code => [0x3a, 0, ...uleb(offset)];
-const f64Load = (offset = 0): Code => [0x2b, 0, ...uleb(offset)];
 const F64_ADD = 0xa0;
 const F64_SUB = 0xa1;
 const F64_MUL = 0xa2;
-const I64_REINTERPRET_F64 = 0xbd;
 const I32_WRAP_I64 = 0xa7;
 const F64_CONVERT_I32_S = 0xb7;
 const F64_CONVERT_I32_U = 0xb8;
+const I64_REINTERPRET_F64 = 0xbd;
+// Memory, with the alignment hint 0 and a constant byte offset.
+const load8 = (offset = 0): Code => [0x2d, 0, ...uleb(offset)];
+const store8 = (offset = 0): Code => [0x3a, 0, ...uleb(offset)];
+const f64Load = (offset = 0): Code => [0x2b, 0, ...uleb(offset)];
+// SIMD.
 const simd = (op: number, ...rest: number[]): Code => [0xfd, ...uleb(op), ...rest];
 const v128Load = simd(0x00, 0, 0);
+const v128LoadAt = (offset: number): Code => simd(0x00, 0, ...uleb(offset));
 const v128Store = simd(0x0b, 0, 0);
-const load32Zero = simd(0x5c, 0, 0);
+const v128StoreAt = (offset: number): Code => simd(0x0b, 0, ...uleb(offset));
+const shuffle = (lanes: number[]): Code => simd(0x0d, ...lanes);
+const load64Lane1 = (offset: number): Code => simd(0x57, 0, ...uleb(offset), 1);
 const store32Lane0 = simd(0x5a, 0, 0, 0);
-const SPLAT32 = simd(0x11);
+const store64Lane0At = (offset: number): Code => simd(0x5b, 0, ...uleb(offset), 0);
+const load32Zero = simd(0x5c, 0, 0);
+const load64Zero = (offset: number): Code => simd(0x5d, 0, ...uleb(offset));
+const SPLAT32 = simd(0x11); // i32x4.splat
+const F64X2_SPLAT = simd(0x14);
 const NARROW8 = simd(0x66); // i8x16.narrow_i16x8_u
-const NARROW16 = simd(0x86); // i16x8.narrow_i32x4_u
 const NARROW16_S = simd(0x85); // i16x8.narrow_i32x4_s
+const NARROW16 = simd(0x86); // i16x8.narrow_i32x4_u
 const WIDEN8 = simd(0x89); // i16x8.extend_low_i8x16_u
-const WIDEN16 = simd(0xa9); // i32x4.extend_low_i16x8_u
-const V_SHR_U = simd(0xad);
-const V_ADD = simd(0xae);
-const V_SUB = simd(0xb1);
-const V_MUL = simd(0xb5);
 const WIDEN8_HI = simd(0x8a); // i16x8.extend_high_i8x16_u
-const I16_SUB = simd(0x91);
+const I16_SUB = simd(0x91); // i16x8.sub
 const EXT_LO_S = simd(0xa7); // i32x4.extend_low_i16x8_s
 const EXT_HI_S = simd(0xa8); // i32x4.extend_high_i16x8_s
-const load64Zero = (offset: number): Code => simd(0x5d, 0, ...uleb(offset));
-const load64Lane1 = (offset: number): Code => simd(0x57, 0, ...uleb(offset), 1);
-const store64Lane0At = (offset: number): Code => simd(0x5b, 0, ...uleb(offset), 0);
-const shuffle = (lanes: number[]): Code => simd(0x0d, ...lanes);
-const store32Lane = (lane: number, offset = 0): Code => simd(0x5a, 0, ...uleb(offset), lane);
-const V_SHL = simd(0xab);
-const V_AND = simd(0x4e);
-const V_OR = simd(0x50);
-const F64X2_SPLAT = simd(0x14);
+const WIDEN16 = simd(0xa9); // i32x4.extend_low_i16x8_u
+const V_SHR_U = simd(0xad); // i32x4.shr_u
+const V_ADD = simd(0xae); // i32x4.add
+const V_SUB = simd(0xb1); // i32x4.sub
+const V_MUL = simd(0xb5); // i32x4.mul
 const F64X2_ADD = simd(0xf0);
 const F64X2_SUB = simd(0xf1);
 const F64X2_MUL = simd(0xf2);
-const I32X4_MIN_S = simd(0xb6);
-const I32X4_MAX_S = simd(0xb8);
-const v128LoadAt = (offset: number): Code => simd(0x00, 0, ...uleb(offset));
-const v128StoreAt = (offset: number): Code => simd(0x0b, 0, ...uleb(offset));
 
 /** `i := from; while (i < to) { body; i += step }` with `to` re-read from a local. */
 function forRange(i: number, from: Code, to: number, body: Code, step = 1): Code {
@@ -182,7 +180,6 @@ const clampTo = (value: Code, last: number, scratch: number): Code => [
   LT_S,
   SELECT,
 ];
-
 
 /** Entering minus leaving sample of every channel, as four signed 32-bit lanes (16-bit subtraction). */
 const difference = (enter: Code, leave: Code): Code => [
@@ -327,8 +324,8 @@ function mapByAlpha(): Func {
 }
 
 /**
- * The finite double on the stack as a stored byte: adding 1.5 × 2^52 rounds it to an integer, ties to even,
- * and leaves that integer in the low 32 bits; two selects clamp it to 0..255.
+ * The double on the stack (of magnitude below 2^31) as a stored byte: adding 1.5 × 2^52 rounds it to an
+ * integer, ties to even, and leaves that integer in the low 32 bits; two selects clamp it to 0..255.
  */
 const storedByte = (scratch: number): Code => [
   ...f64(6755399441055744), F64_ADD, I64_REINTERPRET_F64, I32_WRAP_I64,
@@ -363,7 +360,7 @@ function tone(): Func {
 
 /**
  * sharpen(start, end, delta, amount): every R, G, B byte c at p becomes c + amount × (c − b), b being the
- * byte at p + delta, stored rounded ties-to-even and clamped; alpha untouched. `amount` is finite.
+ * byte at p + delta, stored rounded ties-to-even and clamped; alpha untouched.
  */
 function sharpen(): Func {
   const [start, end, delta, amount] = [0, 1, 2, 3];
@@ -531,6 +528,9 @@ function divisor(n: number): [number, number] | null {
   return found;
 }
 
+/** Inputs far inside the range where the rounding of `storedByte` holds (NaN fails too). */
+const moderate = (value: number): boolean => Math.abs(value) < 2 ** 20;
+
 interface BlurJob {
   k: Kernels;
   bytes: Uint8Array;
@@ -557,6 +557,8 @@ function blurInMemory(
   const a = WORK;
   const b = align16(a + size);
   const sums = align16(b + size);
+  // Addresses are compared as signed 32-bit numbers.
+  if (sums + width * 16 + 16 > 2 ** 31) return null;
   const buffer = memoryOf(k, sums + width * 16 + 16);
   if (!buffer) return null;
   const bytes = new Uint8Array(buffer);
@@ -613,7 +615,7 @@ export function kernelSharpen(
   premul: Uint8ClampedArray,
   unpremul: Uint8ClampedArray,
 ): boolean {
-  if (!Number.isFinite(amount)) return false;
+  if (!moderate(amount)) return false;
   const job = blurInMemory(pixels, width, height, 1, premul, unpremul);
   if (!job) return false;
   const size = pixels.length;
@@ -625,11 +627,11 @@ export function kernelSharpen(
 
 /**
  * Tone and colour of every pixel in place with the kernels (red, green and blue tables of 256 doubles and
- * the saturation factor); false when they are not available or a table entry is not finite.
+ * the saturation factor, 0..2); false when they are not available or a table entry is out of range.
  */
 export function kernelTone(pixels: Uint8ClampedArray, red: Float64Array, green: Float64Array, blue: Float64Array, s: number): boolean {
   const k = kernels();
-  if (!k || ![red, green, blue].every((table) => table.every(Number.isFinite))) return false;
+  if (!k || !(Math.abs(s) <= 16) || ![red, green, blue].every((table) => table.every(moderate))) return false;
   const size = pixels.length;
   const tables = TONE_TABLES;
   const start = tables + 3 * 2048;
