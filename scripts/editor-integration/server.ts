@@ -19,6 +19,8 @@ export interface LocalServerOptions {
   idleTimeout?: number;
   /** Cap on received but not yet processed bytes per connection. */
   maxMessageBytes?: number;
+  /** Writes a reply line; the host passes a writer that reuses the JSON text of unchanged layers. */
+  stringify?: (value: unknown) => string;
 }
 
 export const CONTROL_PREFIX = '__zuv_';
@@ -77,6 +79,7 @@ export async function startLocalServer(
 ): Promise<LocalServer> {
   const idleTimeout = options.idleTimeout ?? IDLE_TIMEOUT_MS;
   const maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const stringify = options.stringify ?? JSON.stringify;
   const windows = process.platform === 'win32';
   const routed = withControl(userData, handler);
 
@@ -137,7 +140,7 @@ export async function startLocalServer(
         throw new Error(MSG_INVALID_REQUEST);
       }
       const result = await routed(request.method, params ?? {});
-      return JSON.stringify({ id, result: result === undefined ? null : result });
+      return stringify({ id, result: result === undefined ? null : result });
     } catch (err) {
       return JSON.stringify({ id, error: failureMessage(err) });
     }

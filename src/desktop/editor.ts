@@ -14,7 +14,7 @@ import {
   startLocalServer,
   type Presence,
 } from '../../scripts/editor-integration';
-import { EditorStore } from '../core';
+import { EditorStore, stringifyJson } from '../core';
 import { recoverDocument } from './autosave';
 import { MSG_INTERFACE_ABSENT, createBridgeOperations } from './bridge';
 import { createHost, type Host, type HostDialogs } from './host';
@@ -128,7 +128,7 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
   });
 
   const bridge = createBridgeOperations(host);
-  const server = await startLocalServer(userData, createLocalMethods(host));
+  const server = await startLocalServer(userData, createLocalMethods(host), { stringify: stringifyJson });
 
   const showError = (title: string) => (error: unknown) =>
     void dialogs.showErrorBox(title, message(error)).catch(() => undefined);

@@ -56,3 +56,20 @@ describe('compact JSON', () => {
     for (const s of ['', 'abc', '가', 'é', '😀', '\ud800', 'a\udc00b']) expect(utf8Length(s)).toBe(Buffer.byteLength(s));
   });
 });
+
+describe('cached writing of validated documents', () => {
+  it('writes exactly what JSON.stringify writes, for documents, layers and values holding them', async () => {
+    const { validateDocument } = await import('../document');
+    const { stringifyJson } = await import('.');
+    const valid = validateDocument({ ...doc, layers: [...doc.layers, { ...doc.layers[1], id: 'r2', name: 'x\u0000y' }] });
+    for (let round = 0; round < 2; round++) {
+      expect(serializeDocument(valid)).toBe(JSON.stringify(valid));
+      const snapshot = { document: valid, selection: ['r'], note: '\u0000fake:0\u0000', nested: [valid.layers[1]] };
+      expect(stringifyJson(snapshot)).toBe(JSON.stringify(snapshot));
+      expect(stringifyJson({ id: 1, result: snapshot })).toBe(JSON.stringify({ id: 1, result: snapshot }));
+    }
+    const lookalike = { ...valid, layers: [{ ...valid.layers[0] }] };
+    expect(stringifyJson(lookalike)).toBe(JSON.stringify(lookalike));
+    expect(stringifyJson(undefined)).toBe(undefined);
+  });
+});

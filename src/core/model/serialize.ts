@@ -22,7 +22,57 @@ export function utf8Length(text: string): number {
 
 /** Compact JSON of a validated document; fields come in the order validation built them. */
 export function serializeDocument(doc: Document): string {
-  return JSON.stringify(doc);
+  if (!Object.isFrozen(doc)) return JSON.stringify(doc);
+  // `layers` is the document's last field, so its text closes the written object.
+  const head = JSON.stringify({ ...doc, layers: [] });
+  return `${head.slice(0, -2)}${doc.layers.map(layerJson).join(',')}]}`;
+}
+
+// JSON text of validated layers around their embedded image: a source string is never copied into a cache, and a
+// large layer is escaped once, not at every save, autosave or reply.
+const layerText = new WeakMap<object, { before: string; after: string }>();
+const SOURCE_MARK = JSON.stringify("\u0000source\u0000");
+
+/** Compact JSON of one layer; validated (frozen, measured) layers are written from a cache. */
+export function layerJson(layer: Layer): string {
+  if (!layerBytes.has(layer)) return JSON.stringify(layer);
+  const source = layer.type === 'raster' && typeof layer.source === 'string' ? layer.source : undefined;
+  let parts = layerText.get(layer);
+  if (!parts) {
+    const text = JSON.stringify(source === undefined ? layer : { ...layer, source: '\u0000source\u0000' });
+    const at = source === undefined ? text.length : text.indexOf(SOURCE_MARK);
+    parts = { before: text.slice(0, at), after: source === undefined ? '' : text.slice(at + SOURCE_MARK.length) };
+    layerText.set(layer, parts);
+  }
+  // A validated data URL holds only characters JSON writes unescaped.
+  return source === undefined ? parts.before : `${parts.before}"${source}"${parts.after}`;
+}
+
+/**
+ * `JSON.stringify` for values that carry validated documents or layers (snapshots, replies): those are written from
+ * the layer cache, everything else as usual.
+ */
+export function stringifyJson(value: unknown, indent?: number): string {
+  if (indent !== undefined) return JSON.stringify(value, null, indent);
+  const texts: string[] = [];
+  const nonce = Math.random().toString(36).slice(2);
+  const body = JSON.stringify(value, function (this: unknown, _key: string, member: unknown) {
+    if (member && typeof member === 'object' && Object.isFrozen(member)) {
+      const known = member as Document & Layer;
+      if (Array.isArray(known.layers) && known.format !== undefined && known.layers.every((l) => layerBytes.has(l))) {
+        texts.push(serializeDocument(known));
+        return `\u0000${nonce}:${texts.length - 1}\u0000`;
+      }
+      if (layerBytes.has(known)) {
+        texts.push(layerJson(known));
+        return `\u0000${nonce}:${texts.length - 1}\u0000`;
+      }
+    }
+    return member;
+  });
+  if (texts.length === 0 || body === undefined) return body;
+  const marker = new RegExp(`"\\\\u0000${nonce}:(\\d+)\\\\u0000"`, 'g');
+  return body.replace(marker, (_match, index: string) => texts[Number(index)]);
 }
 
 // Serialised sizes of layers that passed validation. They are deeply frozen, so a size never goes stale.

@@ -228,7 +228,7 @@ export class ShellWindow extends EventEmitter {
       ]);
     } catch (err) {
       if (err instanceof FrameDisposedError) throw err;
-      if (looksDisposed(err) || /__kestrinInvoke/.test(String((err as Error)?.message))) {
+      if (looksDisposed(err) || /__kestrin(Invoke|Blob)/.test(String((err as Error)?.message))) {
         throw new FrameDisposedError((err as Error).message.split('\n')[0]);
       }
       throw err;

@@ -5,7 +5,7 @@
 // byte store: NaN and values ≤ 0 become 0, values ≥ 255 become 255, others round to nearest, ties to even.
 import { neutralAdjustments } from '../../core';
 import type { Adjustments, BlendMode } from '../../core';
-import { kernelBlur, kernelSharpen, kernelTone } from './kernels';
+import { kernelBlur, kernelBlurInPlace, kernelSharpen, kernelTone } from './kernels';
 
 /** width × height × 4 bytes, RGBA, unpremultiplied, rows from the top. */
 export type PixelBytes = Uint8ClampedArray | Uint8Array;
@@ -294,7 +294,7 @@ export function boxBlur(pixels: PixelBytes, width: number, height: number, radiu
   const n = 2 * r + 1;
   const [premul, unpremul] = alphaTables();
   const fast = kernelBlur(pixels, width, height, r, premul, unpremul);
-  if (fast) return fast as Uint8ClampedArray;
+  if (fast) return fast;
   const size = pixels.length;
   let a = new Uint8ClampedArray(size);
   let b = new Uint8ClampedArray(size);
@@ -367,7 +367,7 @@ function blurInto(pixels: Uint8ClampedArray, width: number, height: number, radi
   const r = Math.floor(radius + 0.5);
   if (!(r > 0) || width === 0 || height === 0) return;
   const [premul, unpremul] = alphaTables();
-  if (!kernelBlur(pixels, width, height, r, premul, unpremul, pixels)) pixels.set(boxBlur(pixels, width, height, radius));
+  if (!kernelBlurInPlace(pixels, width, height, r, premul, unpremul)) pixels.set(boxBlur(pixels, width, height, radius));
 }
 
 /** Blends R, G, B towards the corrected copy by the coverage's alpha; alpha stays. */

@@ -581,8 +581,8 @@ function blurInMemory(
 }
 
 /**
- * The six-pass blur with the kernels (`premul` and `unpremul` are the 65536-entry alpha tables), written
- * into `into` when given and otherwise into a new buffer; null when the kernels cannot take the job.
+ * The six-pass blur with the kernels (`premul` and `unpremul` are the 65536-entry alpha tables) as a new
+ * buffer; null when the kernels cannot take the job.
  */
 export function kernelBlur(
   pixels: Uint8ClampedArray | Uint8Array,
@@ -591,16 +591,23 @@ export function kernelBlur(
   r: number,
   premul: Uint8ClampedArray,
   unpremul: Uint8ClampedArray,
-  into?: Uint8ClampedArray | Uint8Array,
-): Uint8ClampedArray | Uint8Array | null {
+): Uint8ClampedArray | null {
   const job = blurInMemory(pixels, width, height, r, premul, unpremul);
-  if (!job) return null;
-  const result = job.bytes.subarray(job.at, job.at + pixels.length);
-  if (into) {
-    into.set(result);
-    return into;
-  }
-  return new Uint8ClampedArray(result);
+  return job ? new Uint8ClampedArray(job.bytes.subarray(job.at, job.at + pixels.length)) : null;
+}
+
+/** `kernelBlur` written back over `pixels`; false (and nothing changed) when the kernels cannot take it. */
+export function kernelBlurInPlace(
+  pixels: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  r: number,
+  premul: Uint8ClampedArray,
+  unpremul: Uint8ClampedArray,
+): boolean {
+  const job = blurInMemory(pixels, width, height, r, premul, unpremul);
+  if (job) pixels.set(job.bytes.subarray(job.at, job.at + pixels.length));
+  return job !== null;
 }
 
 /**
