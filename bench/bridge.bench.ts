@@ -1,7 +1,7 @@
 // The renderer transport with a 35,000,000-character photo in the document: snapshot pushes, the page's getState
 // and host calls into the page, with the photo sent once and then referenced, against sending it whole every time
 // (the same window with the large-string transfer switched off); then command round trips through the local
-// channel of a real headless editor on such a document, against the same editor on a document without the photo.
+// channel of a real headless editor on such a document, against the same editor on a document with a 64 × 64 photo.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -123,7 +123,7 @@ async function editorFigures(folder: string): Promise<void> {
     .png({ compressionLevel: 1 })
     .toBuffer();
   const source = `data:image/png;base64,${png.toString('base64')}`;
-  const small = blankDocument(width, height, '사진 없음', 'transparent');
+  const small = blankDocument(width, height, '작은 사진', 'transparent');
   const withPhoto = validateDocument({
     ...small,
     name: '큰 사진',
@@ -131,7 +131,16 @@ async function editorFigures(folder: string): Promise<void> {
   });
   const paths = { photo: join(folder, 'photo.kestrin'), empty: join(folder, 'empty.kestrin') };
   await writeFile(paths.photo, serializeDocument(withPhoto));
-  await writeFile(paths.empty, serializeDocument(validateDocument({ ...small, layers: [{ ...layerBase('빈 레이어', 'photo'), type: 'raster', pixelWidth: 1, pixelHeight: 1, source: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', strokes: [] }] })));
+  const tiny = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .png()
+    .toBuffer();
+  const tinySource = `data:image/png;base64,${tiny.toString('base64')}`;
+  await writeFile(
+    paths.empty,
+    serializeDocument(
+      validateDocument({ ...small, layers: [{ ...layerBase('작은 사진', 'photo'), type: 'raster', pixelWidth: 64, pixelHeight: 64, source: tinySource, strokes: [] }] }),
+    ),
+  );
 
   const editor = await startEditor(join(folder, 'data'));
   try {
@@ -145,17 +154,24 @@ async function editorFigures(folder: string): Promise<void> {
       const select = await time(() => editor.call('select', { ids: flip ? ['photo'] : [] }), 5, 1);
       // Tolerance 0 on noise selects about one pixel: the figure is the photo's way through the page, not the selection.
       const colour = await time(() => editor.call('select_color', { x: 10, y: 10, tolerance: 0, contiguous: true }), 3, 1);
+      // Copying the (one-pixel) selection of the photo layer: the page reads the state and writes the clipboard.
+      await editor.call('select', { ids: ['photo'] });
+      const copy = await time(() => editor.call('edit_pixels', { action: 'copy' }), 3, 1);
+      // The preview comes back as a new PNG of the whole canvas: that string travels in full every time.
+      const preview = await time(() => editor.call('preview'), 3, 1);
       // The same snapshot without any bridge traffic: what the local channel's own answer costs.
       const read = await time(() => editor.call('get_document'), 5, 1);
-      return { command, select, colour, read };
+      return { command, select, colour, copy, preview, read };
     };
     const empty = await measure(paths.empty);
     const photo = await measure(paths.photo);
     section(`real headless editor, local channel, document with a ${source.length.toLocaleString('en')}-character photo`);
-    report('dispatch (layer rename) round trip', photo.command.median, 'without the photo', empty.command.median);
-    report('select round trip', photo.select.median, 'without the photo', empty.select.median);
-    report('select_color round trip', photo.colour.median, 'without the photo', empty.colour.median);
-    report('get_document round trip (no bridge traffic)', photo.read.median, 'without the photo', empty.read.median);
+    report('dispatch (layer rename) round trip', photo.command.median, 'with a 64 × 64 photo', empty.command.median);
+    report('select round trip', photo.select.median, 'with a 64 × 64 photo', empty.select.median);
+    report('select_color round trip', photo.colour.median, 'with a 64 × 64 photo', empty.colour.median);
+    report('edit_pixels copy round trip', photo.copy.median, 'with a 64 × 64 photo', empty.copy.median);
+    report('preview round trip', photo.preview.median, 'with a 64 × 64 photo', empty.preview.median);
+    report('get_document round trip (no bridge traffic)', photo.read.median, 'with a 64 × 64 photo', empty.read.median);
   } finally {
     await editor.stop();
   }

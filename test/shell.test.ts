@@ -272,7 +272,10 @@ describe('large strings across the bridge (headless)', () => {
           w.runs += 1;
           return JSON.stringify(args).length;
         },
-        sendBack: () => w.kestrin.call('keep', (w.seen.at(-1) as { document: { layers: { source: string }[] } }).document.layers[0]!.source),
+        sendBack: async () => {
+          const current = (await w.kestrin.call('getState')) as { document: { layers: { source: string }[] } };
+          return w.kestrin.call('keep', current.document.layers[0]!.source);
+        },
       });
     });
   const lastSeen = (page: Page) => inPage(page, () => (window as unknown as { seen: unknown[] }).seen.at(-1));
@@ -291,6 +294,11 @@ describe('large strings across the bridge (headless)', () => {
         keep: async (source: unknown) => {
           received.push(source);
           return typeof source === 'string' ? source.length : null;
+        },
+        change: async () => {
+          state = { ...state, revision: state.revision + 1, document: { ...state.document, layers: [{ id: 'r2', source: photo(9) }] } };
+          win.pushSnapshot(state);
+          return state;
         },
       },
     });
@@ -328,6 +336,22 @@ describe('large strings across the bridge (headless)', () => {
     const args = [big, { list: [1, second, [big]] }, 'small'];
     expect(await win.call('echoSizes', ...args)).toBe(JSON.stringify(args).length);
     expect(win.blobStats.sent - before).toBe(2);
+  });
+
+  it('delivers a push carrying a new photo before the answer of the call that caused it, the photo sent once', async () => {
+    const sent = win.blobStats.sent;
+    const order = await inPage(win.page!, async () => {
+      const k = (window as unknown as K).kestrin;
+      const seen: string[] = [];
+      const off = k.subscribe((s) => seen.push(`push:${(s as { document: { layers: { source: string }[] } }).document.layers[0]!.source.length}`));
+      const answer = (await k.call('change')) as { document: { layers: { source: string }[] } };
+      seen.push(`answer:${answer.document.layers[0]!.source.length}`);
+      off();
+      return seen;
+    });
+    expect(order).toEqual([`push:${photo(9).length}`, `answer:${photo(9).length}`]);
+    expect(win.blobStats.sent - sent).toBe(1);
+    state = { ...state, document: { ...state.document, layers: [{ id: 'r', type: 'raster', source: big }] } };
   });
 
   it('takes back only the strings it sent: the page sends a received photo by reference', async () => {

@@ -100,6 +100,16 @@ describe('blob cache', () => {
     inFlight.release();
   });
 
+  it('delivers a container intact when a large string was put into it after it was seen without one', async () => {
+    const cache = new BlobCache(16, 1000);
+    const page = fakePage();
+    const layer: { name: string; source?: string } = { name: 'a' };
+    const value = { layers: [layer] };
+    expect((await cache.prepare(value, page.send)).envelope.refs).toBeUndefined();
+    layer.source = big('m');
+    expect(page.open((await cache.prepare(value, page.send)).envelope)).toEqual(value);
+  });
+
   it('sends strings longer than the whole budget in place', async () => {
     const cache = new BlobCache(16, 20);
     const page = fakePage();

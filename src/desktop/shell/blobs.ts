@@ -80,6 +80,9 @@ export class BlobCache {
   private generation = 1;
   private drops: number[] = [];
   private readonly counters = { sent: 0, sentChars: 0, resets: 0, resolved: 0 };
+  /** Containers already walked that hold no large string: an unchanged layer of an immutable document is not
+   *  walked again. Safe for values changed later too: such a container is then sent as it is, in full. */
+  private readonly clean = new WeakSet<object>();
 
   constructor(
     readonly threshold = BLOB_THRESHOLD,
@@ -126,7 +129,8 @@ export class BlobCache {
         refs.push([path.slice(), entry.id]);
         return null;
       }
-      if (v === null || typeof v !== 'object' || depth >= MAX_DEPTH) return v;
+      if (v === null || typeof v !== 'object' || depth >= MAX_DEPTH || this.clean.has(v)) return v;
+      const before = refs.length;
       if (Array.isArray(v)) {
         let out: unknown[] | undefined;
         for (let i = 0; i < v.length; i++) {
@@ -137,6 +141,7 @@ export class BlobCache {
           path.pop();
           if (next !== item) (out ??= v.slice())[i] = next;
         }
+        if (refs.length === before) this.clean.add(v);
         return out ?? v;
       }
       const proto = Object.getPrototypeOf(v);
@@ -151,6 +156,7 @@ export class BlobCache {
         path.pop();
         if (next !== item) (out ??= { ...record })[key] = next;
       }
+      if (refs.length === before) this.clean.add(v);
       return out ?? v;
     };
 

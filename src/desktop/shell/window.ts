@@ -466,7 +466,7 @@ export class ShellWindow extends EventEmitter {
         binding: BINDING,
         platform: this.options.platform ?? process.platform,
         operations: [...this.handlers.keys()],
-        blobThreshold: this.blobs.threshold,
+        blobThreshold: Math.min(this.blobs.threshold, Number.MAX_SAFE_INTEGER),
       };
       await context.addInitScript({ content: pageScriptSource(config) });
       await context.route('**/*', (route) => this.serve(route));
