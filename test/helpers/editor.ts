@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PRODUCT, callLocal, requestEditor } from '../../scripts/editor-integration';
 
-export const ROOT = resolve(__dirname, '../..');
+export const ROOT = resolve(import.meta.dirname, '../..');
 export const EDITOR = join(ROOT, 'bin', 'kestrin');
 export const ADAPTER = join(ROOT, 'bin', 'kestrin-mcp');
 
