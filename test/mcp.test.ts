@@ -1,17 +1,17 @@
 // The MCP adapter as an AI client runs it: the real SDK client over stdio, launching a real headless editor.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT, requestEditor } from '../scripts/editor-integration';
-import { ADAPTER, EDITOR, editorEnv, removeTempFolders, tempFolder } from './helpers/editor';
+import { connectAdapter, removeTempFolders, tempFolder } from './helpers/editor';
 
 const userData = join(tempFolder(), 'data');
 mkdirSync(userData, { recursive: true });
 const dialogs = `${userData}.dialogs.json`;
 writeFileSync(dialogs, '[]');
 let client: Client;
+let adapter: Awaited<ReturnType<typeof connectAdapter>> | undefined;
 
 type ToolResult = { isError?: boolean; content: { type: string; text?: string; data?: string; mimeType?: string }[] };
 async function call(name: string, args: Record<string, unknown> = {}): Promise<ToolResult> {
@@ -25,21 +25,12 @@ async function json(name: string, args: Record<string, unknown> = {}) {
 
 beforeAll(async () => {
   // Exactly the configuration the README and the AI dialog give, on a temporary user-data folder.
-  const env = editorEnv(userData, dialogs, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
-  client = new Client({ name: 'e2e', version: '1.0.0' });
-  await client.connect(
-    new StdioClientTransport({ command: EDITOR, args: [ADAPTER], env: env as Record<string, string>, stderr: 'pipe' }),
-  );
+  adapter = await connectAdapter(userData, dialogs, 'e2e');
+  client = adapter.client;
 }, 60_000);
 
 afterAll(async () => {
-  await client?.close();
-  try {
-    const status = (await requestEditor(PRODUCT, '__zuv_status', {}, { root: userData, timeout: 2000 })) as { pid: number };
-    process.kill(status.pid, 'SIGKILL');
-  } catch {
-    // no editor left
-  }
+  await adapter?.close();
   removeTempFolders();
 });
 

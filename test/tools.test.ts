@@ -1,13 +1,11 @@
 // Every MCP tool end to end: the real SDK client over stdio → bin/kestrin-mcp → a real headless editor whose page
 // renders, selects, copies and imports in Chromium. One photo and one vector workflow, each result decoded with sharp.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCT, requestEditor } from '../scripts/editor-integration';
-import { ADAPTER, EDITOR, editorEnv, removeTempFolders, tempFolder } from './helpers/editor';
+import { connectAdapter, removeTempFolders, tempFolder } from './helpers/editor';
 
 const dir = tempFolder('kestrin-tools-');
 const userData = join(dir, 'data');
@@ -15,6 +13,7 @@ mkdirSync(userData, { recursive: true });
 const dialogs = `${userData}.dialogs.json`;
 writeFileSync(dialogs, '[]');
 let client: Client;
+let adapter: Awaited<ReturnType<typeof connectAdapter>> | undefined;
 const used = new Set<string>();
 
 type Block = { type: string; text?: string; data?: string; mimeType?: string };
@@ -109,21 +108,12 @@ const DRAWING =
 beforeAll(async () => {
   await writePhoto();
   writeFileSync(svgPath, DRAWING);
-  const env = editorEnv(userData, dialogs, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
-  client = new Client({ name: 'tools-e2e', version: '1.0.0' });
-  await client.connect(
-    new StdioClientTransport({ command: EDITOR, args: [ADAPTER], env: env as Record<string, string>, stderr: 'pipe' }),
-  );
+  adapter = await connectAdapter(userData, dialogs, 'tools-e2e');
+  client = adapter.client;
 }, 60_000);
 
 afterAll(async () => {
-  await client?.close();
-  try {
-    const status = (await requestEditor(PRODUCT, '__zuv_status', {}, { root: userData, timeout: 2000 })) as { pid: number };
-    process.kill(status.pid, 'SIGKILL');
-  } catch {
-    // no editor left
-  }
+  await adapter?.close();
   removeTempFolders();
 });
 

@@ -111,3 +111,31 @@ export async function runningEditor(userData?: string, extraEnv?: NodeJS.Process
   );
   return editor;
 }
+
+/**
+ * An MCP client connected to `bin/kestrin-mcp` exactly as the README's configuration starts it, on `userData`; its
+ * `close` also ends the editor the adapter launched.
+ */
+export async function connectAdapter(userData: string, dialogs: string, name = 'e2e') {
+  const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
+  const { StdioClientTransport } = await import('@modelcontextprotocol/sdk/client/stdio.js');
+  const env = editorEnv(userData, dialogs, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
+  const client = new Client({ name, version: '1.0.0' });
+  await client.connect(
+    new StdioClientTransport({ command: EDITOR, args: [ADAPTER], env: env as Record<string, string>, stderr: 'pipe' }),
+  );
+  return {
+    client,
+    close: async () => {
+      await client.close();
+      try {
+        const status = (await requestEditor(PRODUCT, '__zuv_status', {}, { root: userData, timeout: 2000 })) as {
+          pid: number;
+        };
+        process.kill(status.pid, 'SIGKILL');
+      } catch {
+        // no editor left
+      }
+    },
+  };
+}
