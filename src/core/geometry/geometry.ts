@@ -145,7 +145,9 @@ export function localBounds(layer: BoundedLayer): Bounds {
   }
 }
 
-function boxOfPoints(points: readonly Point[]): Bounds {
+/** The axis-aligned box of points; an empty list gives an empty box at the origin. */
+export function boxOfPoints(points: readonly Point[]): Bounds {
+  if (points.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;

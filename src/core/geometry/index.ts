@@ -10,5 +10,6 @@ export {
   contourData,
   pathData,
   clipPathData,
+  boxOfPoints,
 } from './geometry';
 export type { Bounds } from './geometry';

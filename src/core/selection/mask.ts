@@ -1,4 +1,4 @@
-import type { Bounds } from '../geometry';
+import { boxOfPoints, type Bounds } from '../geometry';
 import type { PixelSelection, Point } from '../model';
 
 /** Most runs one selection may hold (the record limit of pixel runs). */
@@ -50,21 +50,6 @@ export function nextUnset(mask: CellMask, words: Uint32Array, i: number, limit: 
     i++;
   }
   return limit;
-}
-
-function boxOfPoints(points: readonly Point[]): Bounds {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    if (p.x < minX) minX = p.x;
-    if (p.x > maxX) maxX = p.x;
-    if (p.y < minY) minY = p.y;
-    if (p.y > maxY) maxY = p.y;
-  }
-  if (points.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
-  return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
 }
 
 /** The box of the selection's shape, ignoring `inverted`; runs are read on their own grid. */
