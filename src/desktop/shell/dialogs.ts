@@ -224,16 +224,13 @@ switch ($r.kind) {
 }
 `;
 
-export function powershellDialogs(run: Runner = runProgram): Dialogs {
-  const ask = async (request: Record<string, unknown>) => {
-    const result = await run(
-      'powershell.exe',
-      ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', POWERSHELL_SCRIPT],
-      { ...process.env, KESTRIN_DIALOG: JSON.stringify(request) },
-    );
-    if (result.code !== 0) throw new Error(result.stderr.trim() || 'The dialog could not be shown.');
-    return result.stdout.split(/\r?\n/).filter(Boolean);
-  };
+type Ask = (request: Record<string, unknown>) => Promise<string[]>;
+
+/**
+ * The dialogs of a helper script that takes one JSON request and prints its answer lines; `saveTarget` gives the
+ * save request's default-location fields in the helper's own form.
+ */
+function scriptedHelperDialogs(ask: Ask, saveTarget: (defaultPath: string) => Record<string, unknown>): Dialogs {
   return {
     async showMessageBox(options) {
       const [answer] = await ask({
@@ -245,7 +242,7 @@ export function powershellDialogs(run: Runner = runProgram): Dialogs {
         cancelId: cancelIndex(options),
       });
       const response = Number(answer);
-      return { response: Number.isInteger(response) ? response : cancelIndex(options) };
+      return { response: Number.isInteger(response) && response >= 0 ? response : cancelIndex(options) };
     },
     async showErrorBox(title, content) {
       await ask({ kind: 'error', title, text: content });
@@ -267,11 +264,24 @@ export function powershellDialogs(run: Runner = runProgram): Dialogs {
         kind: 'save',
         title: options.title ?? 'Kestrin',
         filters: options.filters ?? [],
-        defaultPath: options.defaultPath ?? '',
+        ...saveTarget(options.defaultPath ?? ''),
       });
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
   };
+}
+
+export function powershellDialogs(run: Runner = runProgram): Dialogs {
+  const ask = async (request: Record<string, unknown>) => {
+    const result = await run(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', POWERSHELL_SCRIPT],
+      { ...process.env, KESTRIN_DIALOG: JSON.stringify(request) },
+    );
+    if (result.code !== 0) throw new Error(result.stderr.trim() || 'The dialog could not be shown.');
+    return result.stdout.split(/\r?\n/).filter(Boolean);
+  };
+  return scriptedHelperDialogs(ask, (defaultPath) => ({ defaultPath }));
 }
 
 // --- AppleScript (macOS) ------------------------------------------------------------------------------------
@@ -319,46 +329,10 @@ export function appleScriptDialogs(run: Runner = runProgram): Dialogs {
     if (result.code !== 0) throw new Error(result.stderr.trim() || 'The dialog could not be shown.');
     return result.stdout.split('\n').filter(Boolean);
   };
-  return {
-    async showMessageBox(options) {
-      const [answer] = await ask({
-        kind: 'message',
-        title: options.title ?? 'Kestrin',
-        text: boxText(options),
-        buttons: buttonsOf(options),
-        defaultId: defaultIndex(options),
-        cancelId: cancelIndex(options),
-      });
-      const response = Number(answer);
-      return { response: Number.isInteger(response) && response >= 0 ? response : cancelIndex(options) };
-    },
-    async showErrorBox(title, content) {
-      await ask({ kind: 'error', title, text: content });
-    },
-    async showOpenDialog(options) {
-      const props = options.properties ?? ['openFile'];
-      const filePaths = await ask({
-        kind: 'open',
-        title: options.title ?? 'Kestrin',
-        filters: options.filters ?? [],
-        defaultPath: options.defaultPath ?? '',
-        directory: props.includes('openDirectory'),
-        multiple: props.includes('multiSelections'),
-      });
-      return { canceled: filePaths.length === 0, filePaths };
-    },
-    async showSaveDialog(options) {
-      const path = options.defaultPath ?? '';
-      const [filePath] = await ask({
-        kind: 'save',
-        title: options.title ?? 'Kestrin',
-        filters: options.filters ?? [],
-        defaultName: path ? path.split('/').pop() : '',
-        defaultDir: path && isAbsolute(path) ? dirname(path) : '',
-      });
-      return filePath ? { canceled: false, filePath } : { canceled: true };
-    },
-  };
+  return scriptedHelperDialogs(ask, (path) => ({
+    defaultName: path ? path.split('/').pop() : '',
+    defaultDir: path && isAbsolute(path) ? dirname(path) : '',
+  }));
 }
 
 // --- no display, and tests ----------------------------------------------------------------------------------
