@@ -196,6 +196,8 @@ function StageView() {
             <canvas
               ref={canvas}
               className="stage-drawing"
+              role="img"
+              aria-label={doc.name}
               style={{ imageRendering: scale >= PIXELATED_FROM ? 'pixelated' : 'auto' }}
             />
             <Overlay control={stage} module={module} doc={preview} scale={scale} />
