@@ -11,7 +11,7 @@ const region = {
   matrix: [1, 0, 0, 1, 0, 0],
 };
 const base = doc([raster('photo', { regions: [region] }), adjustment('adj'), shape('box')]);
-const stroke = { points: [{ x: 1, y: 1 }], size: 4, color: '#000000', opacity: 1, hardness: 1 };
+const stroke = { points: [{ x: 1, y: 1 }], size: 4, color: '#000000', opacity: 1, hardness: 1, erase: false };
 const bright = { ...neutralAdjustments, exposure: 1 };
 
 describe('preview document', () => {
