@@ -93,11 +93,11 @@ function StageView() {
       canvas: canvas.current!,
       notify: ops.notify,
       read: () => {
-        const mirror = shellStore.getState().mirror;
-        if (!mirror) return null;
+        const source = stage.source();
+        if (!source) return null;
         const s = store.getState();
         return {
-          source: mirror.document,
+          source,
           preview: stage.preview(),
           pending: s.pendingStroke,
           hide: s.textEdit?.id,

@@ -21,6 +21,7 @@ import {
 } from '../tools';
 import { lifecycleChange } from './lifecycle';
 import { previewMemo } from './preview';
+import { sharedDocuments } from './shared';
 import { documentPoint, effectiveScale } from './viewport';
 
 /** Gestures whose tools finish them on release; every other kind sends its pending patches. */
@@ -39,6 +40,8 @@ export interface StageElements {
 type PointerLike = Pick<PointerEvent, 'clientX' | 'clientY' | 'button' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>;
 
 export interface Stage extends StageControl {
+  /** The document the stage prepares and draws from: the mirror's, sharing unchanged values with earlier ones. */
+  source(): Document | null;
   pointerDown(event: PointerEvent): void;
   pointerMove(event: PointerEvent): void;
   pointerUp(event: PointerEvent): void;
@@ -58,6 +61,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   const stage = () => store.getState();
   const update = (change: Partial<StageState>) => store.setState(change);
   const memo = previewMemo();
+  const shared = sharedDocuments();
   let tokens = 0;
   let editTokens = 0;
   // The tool that gets the running gesture's moves and release, and the pointer that runs it.
@@ -70,7 +74,13 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     const mirror = shell().mirror;
     if (!mirror) throw new Error('the stage has no document yet');
     const s = stage();
-    return memo(mirror.document, shell().photoPreview, s.pendingPatches, s.pendingStroke);
+    return memo(shared(mirror.document), shell().photoPreview, s.pendingPatches, s.pendingStroke);
+  };
+
+  /** The mirror's document with the values of unchanged layers kept from earlier snapshots. */
+  const source = (): Document | null => {
+    const mirror = shell().mirror;
+    return mirror ? shared(mirror.document) : null;
   };
 
   const scale = (): number => {
@@ -103,6 +113,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     stage,
     update,
     preview,
+    source,
     scale,
     begin(start: GestureStart): Gesture {
       const gesture = { ...start, token: ++tokens } as Gesture;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PixelSelection, Snapshot, TextLayer } from '../../core';
+import type { Document, PixelSelection, RasterLayer, Snapshot, TextLayer } from '../../core';
 import { initialShellState, type ShellState, type ToolId } from '../shell';
-import { doc, group, text } from '../tools/fixtures';
+import { doc, group, raster, shape, text } from '../tools/fixtures';
 import { lifecycleChange } from './lifecycle';
 import { outlinePath, outsidePath } from './outline';
+import { shareLayers } from './shared';
 import { textBoxStyle, textEditorKey } from './text-editor';
 
 function shellWith(documentId: string, selection: string[], tool: ToolId = 'select'): ShellState {
@@ -77,5 +78,34 @@ describe('selection outline', () => {
 
   it('shades the document outside a pending crop', () => {
     expect(outsidePath(selection, { width: 100, height: 80 })).toMatch(/^M 0 0 H 100 V 80 H 0 Z M/);
+  });
+});
+
+describe('layer values shared across snapshots', () => {
+  const mask = { enabled: true, base: 1, strokes: [{ points: [{ x: 1, y: 2 }], size: 4, color: '#000000', opacity: 1, erase: false }] };
+  const first = doc([raster('photo', { mask, adjustments: { exposure: 1 } }), shape('box')]);
+  const copy = (d: Document) => JSON.parse(JSON.stringify(d)) as Document;
+
+  it('keeps the previous layer when an arriving one equals it, and its equal fields when it changed', () => {
+    const moved = copy(first);
+    (moved.layers[0] as { x: number }).x = 50;
+    const out = shareLayers(first, moved);
+    expect(out.layers[1]).toBe(first.layers[1]);
+    expect(out.layers[0]).not.toBe(first.layers[0]);
+    expect(out.layers[0]).toMatchObject({ x: 50 });
+    expect((out.layers[0] as RasterLayer).mask).toBe((first.layers[0] as RasterLayer).mask);
+    expect((out.layers[0] as RasterLayer).adjustments).toBe((first.layers[0] as RasterLayer).adjustments);
+    expect(out).toEqual(moved);
+  });
+
+  it('takes changed fields and new layers as they arrive', () => {
+    const next = copy(first);
+    const photo = next.layers[0] as RasterLayer;
+    photo.adjustments = { ...photo.adjustments!, exposure: 2 };
+    next.layers.push(shape('new') as unknown as Document['layers'][number]);
+    const out = shareLayers(first, next);
+    expect((out.layers[0] as RasterLayer).adjustments).toBe(photo.adjustments);
+    expect(out.layers[2]).toBe(next.layers[2]);
+    expect(out).toEqual(next);
   });
 });
