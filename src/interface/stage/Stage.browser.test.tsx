@@ -26,7 +26,10 @@ function screenPoint(x: number, y: number) {
 type Mods = { shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean; button?: number };
 
 function fire(type: string, x: number, y: number, mods: Mods = {}) {
-  const at = screenPoint(x, y);
+  fireAt(type, screenPoint(x, y), mods);
+}
+
+function fireAt(type: string, at: { clientX: number; clientY: number }, mods: Mods = {}) {
   const target = document.elementFromPoint(at.clientX, at.clientY)!;
   const init = { bubbles: true, cancelable: true, composed: true, pointerId: 7, isPrimary: true, buttons: type === 'pointerup' ? 0 : 1, button: 0, ...at, ...mods };
   target.dispatchEvent(type === 'dblclick' ? new MouseEvent(type, init) : new PointerEvent(type, init));
@@ -44,8 +47,8 @@ async function mount(d: Document, selection: string[] = [], zoom: number | null 
   const h = stageHarness(d, selection);
   h.shell.ops.setZoom(zoom);
   await render(h.ui);
-  // Drawn once the document is prepared.
-  await expect.poll(() => artboard().width).toBe(d.width);
+  // Drawn once the document is prepared (these documents fit at 100 %).
+  await expect.poll(() => artboard().width).toBe(Math.round(d.width * Math.min((zoom ?? 1) * devicePixelRatio, 2.5)));
   return h;
 }
 
@@ -242,6 +245,26 @@ describe('viewport', () => {
     for (let i = 0; i < 12; i++) wheel(1000);
     await expect.poll(() => h.shell.store.getState().scale).toBe(0.05);
     expect(h.shell.store.getState().zoom).toBe(0.05);
+  });
+});
+
+describe('panning', () => {
+  it.each([
+    ['the middle button', 'select', { button: 1 }],
+    ['Alt with the select tool', 'select', { altKey: true }],
+    ['the hand tool', 'hand', {}],
+  ] as const)('scrolls the workspace with %s, the document following the pointer', async (_, tool, mods) => {
+    const h = await mount(doc([shape('a', { x: 10, y: 10 })]), [], 4);
+    h.shell.ops.setTool(tool);
+    const before = artboard().getBoundingClientRect();
+    const start = screenPoint(100, 60);
+    fireAt('pointerdown', start, mods);
+    fireAt('pointermove', { clientX: start.clientX - 100, clientY: start.clientY - 50 }, mods);
+    fireAt('pointerup', { clientX: start.clientX - 100, clientY: start.clientY - 50 }, mods);
+    const after = artboard().getBoundingClientRect();
+    expect([after.left - before.left, after.top - before.top]).toEqual([-100, -50]);
+    expect(h.commands()).toEqual([]);
+    expect(h.store.getSnapshot().selection).toEqual([]);
   });
 });
 

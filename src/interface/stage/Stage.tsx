@@ -186,6 +186,7 @@ function StageView() {
           onPointerLeave={() => stage.pointerLeave()}
           onDoubleClick={(event) => stage.doubleClick(event.nativeEvent)}
           onContextMenu={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.button === 1 && event.preventDefault()}
         >
           {workMode === 'vector' && <ArtboardLabel placement={placement} />}
           <div
