@@ -14,9 +14,37 @@ export function intRange(min: number, max: number) {
   return z.int().min(min).max(max);
 }
 
-/** A string of `min` … `max` UTF-16 units. */
+// zod measures string lengths in code points (a surrogate pair counts once, so 101 emoji pass a limit of 200);
+// record rules count UTF-16 units. These checks keep zod's issue shape and JSON-schema bounds but count `.length`.
+const UnitsMin = z.core.$constructor(
+  'KestrinUnitsMin',
+  (inst: z.core.$ZodCheckMinLength<string>, def: z.core.$ZodCheckMinLengthDef) => {
+    z.core.$ZodCheckMinLength.init(inst, def);
+    inst._zod.check = (payload) => {
+      const input = payload.value;
+      if (input.length >= def.minimum) return;
+      payload.issues.push({ origin: 'string', code: 'too_small', minimum: def.minimum, inclusive: true, input, inst, continue: !def.abort });
+    };
+  },
+);
+const UnitsMax = z.core.$constructor(
+  'KestrinUnitsMax',
+  (inst: z.core.$ZodCheckMaxLength<string>, def: z.core.$ZodCheckMaxLengthDef) => {
+    z.core.$ZodCheckMaxLength.init(inst, def);
+    inst._zod.check = (payload) => {
+      const input = payload.value;
+      if (input.length <= def.maximum) return;
+      payload.issues.push({ origin: 'string', code: 'too_big', maximum: def.maximum, inclusive: true, input, inst, continue: !def.abort });
+    };
+  },
+);
+
+/** A string of `min` … `max` UTF-16 units; every length rule on strings goes through here. */
 export function textLength(min: number, max: number) {
-  return z.string().min(min).max(max);
+  const checks: z.core.$ZodCheck<string>[] = [];
+  if (min > 0) checks.push(new UnitsMin({ check: 'min_length', minimum: min }));
+  checks.push(new UnitsMax({ check: 'max_length', maximum: max }));
+  return z.string().check(...checks);
 }
 
 export const unitInterval = finiteRange(0, 1);
@@ -54,20 +82,17 @@ export function isEmbeddedImage(value: string): boolean {
 }
 
 /** A base64 data URL of a PNG, JPEG or WebP image, at most 40000000 UTF-16 units. */
-export const embeddedImage = z
-  .string()
-  .max(MAX_EMBEDDED_IMAGE)
-  .superRefine((value, ctx) => {
-    if (value.length <= MAX_EMBEDDED_IMAGE && !isEmbeddedImage(value)) {
-      ctx.addIssue({
-        code: 'invalid_format',
-        format: 'regex',
-        pattern: EMBEDDED_RE.source,
-        input: '',
-        message: 'expected a PNG, JPEG or WebP base64 data URL',
-      });
-    }
-  });
+export const embeddedImage = textLength(0, MAX_EMBEDDED_IMAGE).superRefine((value, ctx) => {
+  if (value.length <= MAX_EMBEDDED_IMAGE && !isEmbeddedImage(value)) {
+    ctx.addIssue({
+      code: 'invalid_format',
+      format: 'regex',
+      pattern: EMBEDDED_RE.source,
+      input: '',
+      message: 'expected a PNG, JPEG or WebP base64 data URL',
+    });
+  }
+});
 export type EmbeddedImage = z.infer<typeof embeddedImage>;
 
 export const fontWeightSchema = z.enum(['100', '200', '300', '400', '500', '600', '700', '800', '900']);
