@@ -65,20 +65,28 @@ export type Paint = z.infer<typeof paint>;
 export const MAX_EMBEDDED_IMAGE = 40_000_000;
 const EMBEDDED_RE = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
-// Large data URLs are carried unchanged from document to document; remembering the last few that
-// passed spares a 40 MB regex scan per command. Strings are immutable, so a hit is always valid.
+// Large data URLs are carried unchanged from one validated layer to the next; one that a live validated layer holds
+// already spares a 40 MB regex scan per command. The cache keeps weak references to at most 8 such layers and no
+// string of its own, so it holds no memory: an image goes when the last layer holding it goes.
 const RECENT_LIMIT = 8;
 const RECENT_MIN_LENGTH = 4096;
-const recentImages: string[] = [];
+let recentHolders: WeakRef<{ readonly source?: string }>[] = [];
+
+/** Notes a validated, frozen layer whose `source` is a valid embedded image. */
+export function rememberEmbeddedImage(holder: { readonly source?: string }): void {
+  const source = holder.source;
+  if (source === undefined || source.length < RECENT_MIN_LENGTH) return;
+  const kept = recentHolders.filter((ref) => {
+    const known = ref.deref();
+    return known !== undefined && known.source !== source;
+  });
+  recentHolders = [new WeakRef(holder), ...kept.slice(0, RECENT_LIMIT - 1)];
+}
 
 export function isEmbeddedImage(value: string): boolean {
   if (value.length > MAX_EMBEDDED_IMAGE) return false;
-  if (value.length < RECENT_MIN_LENGTH) return EMBEDDED_RE.test(value);
-  for (const known of recentImages) if (known === value) return true;
-  if (!EMBEDDED_RE.test(value)) return false;
-  recentImages.unshift(value);
-  if (recentImages.length > RECENT_LIMIT) recentImages.length = RECENT_LIMIT;
-  return true;
+  if (value.length >= RECENT_MIN_LENGTH) for (const ref of recentHolders) if (ref.deref()?.source === value) return true;
+  return EMBEDDED_RE.test(value);
 }
 
 /** A base64 data URL of a PNG, JPEG or WebP image, at most 40000000 UTF-16 units. */

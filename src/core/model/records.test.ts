@@ -79,7 +79,7 @@ describe('primitive values', () => {
     expect(embeddedImage.safeParse(value).success).toBe(ok);
   });
 
-  it('limits an embedded image to 40000000 units, and a large one passes again from memory', () => {
+  it('limits an embedded image to 40000000 units, also when it is checked again', () => {
     const prefix = 'data:image/png;base64,';
     const max = prefix + 'A'.repeat(40_000_000 - prefix.length);
     expect(embeddedImage.safeParse(max).success).toBe(true);
