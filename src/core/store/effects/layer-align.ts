@@ -1,10 +1,10 @@
 // "layer.align": writes the moves of the alignment engine that exceed 1e-8, sharing every unmoved layer.
 import { alignLayers } from '../../align';
 import type { LayerAlignCommand } from '../../commands';
+import type { Layer } from '../../model';
 import { editable, roots } from '../../tree';
 import { withLayers } from '../draft';
 import type { EffectContext } from '../types';
-import type { Layer } from '../../model';
 
 const MOVE_EPSILON = 1e-8;
 
