@@ -286,6 +286,15 @@ describe('cancelling', () => {
     await new Promise((r) => requestAnimationFrame(r));
     expect(h.commands()).toEqual([]);
   });
+
+  it('ends a drag whose release never came when the same pointer presses again', async () => {
+    const h = await mount(doc([shape('a', { x: 10, y: 10 })]));
+    fire('pointerdown', 20, 15);
+    fire('pointermove', 40, 25);
+    fire('pointerdown', 300, 250);
+    await expect.poll(() => layer(h, 'a')).toMatchObject({ x: 30, y: 20 });
+    expect(h.commands()).toHaveLength(1);
+  });
 });
 
 describe('stage keys', () => {

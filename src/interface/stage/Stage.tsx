@@ -184,6 +184,7 @@ function StageView() {
           onPointerUp={(event) => stage.pointerUp(event.nativeEvent)}
           onPointerCancel={(event) => stage.pointerCancel(event.nativeEvent)}
           onPointerLeave={() => stage.pointerLeave()}
+          onLostPointerCapture={(event) => stage.lostCapture(event.nativeEvent)}
           onDoubleClick={(event) => stage.doubleClick(event.nativeEvent)}
           onContextMenu={(event) => event.preventDefault()}
           onMouseDown={(event) => event.button === 1 && event.preventDefault()}

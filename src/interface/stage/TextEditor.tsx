@@ -12,7 +12,9 @@ function finish(control: StageControl, token: number, commit: boolean): void {
   const edit = control.stage().textEdit;
   if (!edit || edit.token !== token) return;
   control.update({ textEdit: null });
-  if (commit) void control.ops.dispatchAndReport({ type: 'layer.update', ids: [edit.id], patch: { text: edit.text } });
+  if (!commit) return;
+  const patch = { text: edit.text };
+  control.sendWithPreview({ type: 'layer.update', ids: [edit.id], patch }, { [edit.id]: patch });
 }
 
 export function TextEditor({ control, doc, scale }: { control: StageControl; doc: Document; scale: number }) {

@@ -47,6 +47,8 @@ export interface Stage extends StageControl {
   pointerUp(event: PointerEvent): void;
   pointerCancel(event: PointerEvent): void;
   pointerLeave(): void;
+  /** A release that never came (the pointer lost its capture): the gesture ends as if released. */
+  lostCapture(event: PointerEvent): void;
   doubleClick(event: MouseEvent): void;
   /** The stage's keys; listened to on the window ahead of the shell's shortcuts. */
   keyDown(event: KeyboardEvent): void;
@@ -144,8 +146,13 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     surface: () => elements.surface(),
     press(event, module, start) {
       const native = 'nativeEvent' in event ? event.nativeEvent : event;
-      if (!shell().mirror || stage().gesture) return;
+      if (!shell().mirror) return;
       if (native.button !== 0 && native.button !== 1) return;
+      if (stage().gesture) {
+        // Another pointer while one runs is ignored; the same pointer pressing again lost its release: end it.
+        if (active?.pointerId !== native.pointerId) return;
+        release(native);
+      }
       // A pan starts from anywhere, the overlay's own elements included: leave it to the stage's press.
       if (module !== handTool && pans(native)) return;
       event.stopPropagation();
@@ -182,13 +189,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
       active.module.move?.(control, pointer, gesture);
     },
     pointerUp(event) {
-      const gesture = stage().gesture;
-      if (!gesture || !active || active.pointerId !== event.pointerId) return;
-      const { module } = active;
-      active = undefined;
-      update({ gesture: null });
-      module.up?.(control, toPointer(event), gesture);
-      if (!SELF_FINISHING.includes(gesture.kind)) commitPatches(gesture);
+      if (active?.pointerId === event.pointerId) release(event);
     },
     pointerCancel(event) {
       const gesture = stage().gesture;
@@ -198,6 +199,9 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
       own = undefined;
       update({ gesture: null, pendingStroke: null, pendingPatches: {}, patchOwner: 0, region: null, shapePreview: null });
       module.cancel?.(control, gesture);
+    },
+    lostCapture(event) {
+      if (active?.pointerId === event.pointerId && stage().gesture) release(event);
     },
     pointerLeave() {
       if (!stage().gesture && stage().hover) update({ hover: null });
@@ -226,8 +230,14 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
       if (toolModule(shell().tool).key?.(control, event)) stop();
     },
     dragging() {
-      const kind = stage().gesture?.kind;
-      return kind !== undefined && DRAGGING.includes(kind);
+      // From the first move on: a press alone does not change the drawing's resolution.
+      const { gesture, patchOwner } = stage();
+      return gesture !== null && DRAGGING.includes(gesture.kind) && patchOwner === gesture.token;
+    },
+    sendWithPreview(command, patches) {
+      const token = ++tokens;
+      update({ pendingPatches: { ...stage().pendingPatches, ...patches }, patchOwner: token });
+      void send(command).finally(() => clearPatches(token));
     },
     follow(prev, next) {
       const change = lifecycleChange(prev, next);
@@ -240,13 +250,22 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     },
   };
 
-  function commitPatches(gesture: Gesture): void {
-    if (own?.token !== gesture.token) return;
+  /** Ends the running gesture: its tool finishes it, or its pending patches go out as one `layer.batch`. */
+  function release(event: PointerLike): void {
+    const gesture = stage().gesture;
+    const module = active?.module;
+    active = undefined;
+    if (!gesture || !module) return;
+    update({ gesture: null });
+    module.up?.(control, toPointer(event), gesture);
+    if (SELF_FINISHING.includes(gesture.kind) || own?.token !== gesture.token) return;
     const updates = Object.entries(own.patches).map(([id, patch]) => ({ id, patch }));
-    if (updates.length === 0) return;
-    void send({ type: 'layer.batch', updates }).finally(() => {
-      if (stage().patchOwner === gesture.token) update({ pendingPatches: {}, patchOwner: 0 });
-    });
+    if (updates.length > 0) void send({ type: 'layer.batch', updates }).finally(() => clearPatches(gesture.token));
+  }
+
+  /** The pending patches go once the command of their owner has finished, unless a later one owns them by then. */
+  function clearPatches(token: number): void {
+    if (stage().patchOwner === token) update({ pendingPatches: {}, patchOwner: 0 });
   }
 
   return control;

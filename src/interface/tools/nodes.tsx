@@ -32,8 +32,8 @@ function startPoint(control: StageControl, path: PathLayer, index: number, part:
 
 function flipMode(control: StageControl, path: PathLayer, index: number): void {
   const contour = control.stage().contour;
-  const anchors = flipAnchorMode(contourAnchors(path, contour), index);
-  void control.ops.dispatchAndReport({ type: 'layer.update', ids: [path.id], patch: contourPatch(path, contour, anchors) });
+  const patch = contourPatch(path, contour, flipAnchorMode(contourAnchors(path, contour), index));
+  control.sendWithPreview({ type: 'layer.update', ids: [path.id], patch }, { [path.id]: patch });
 }
 
 function NodesOverlay({ control, doc, scale }: ToolOverlayProps) {
@@ -118,9 +118,9 @@ export const nodesTool: ToolModule = {
       return true;
     }
     if (selectedAnchor >= anchors.length) return true;
-    const rest = anchors.filter((_, i) => i !== selectedAnchor);
+    const patch = contourPatch(first, contour, anchors.filter((_, i) => i !== selectedAnchor));
     control.update({ selectedAnchor: null });
-    void control.ops.dispatchAndReport({ type: 'layer.update', ids: [first.id], patch: contourPatch(first, contour, rest) });
+    control.sendWithPreview({ type: 'layer.update', ids: [first.id], patch }, { [first.id]: patch });
     return true;
   },
   Overlay: NodesOverlay,

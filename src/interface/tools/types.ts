@@ -1,7 +1,7 @@
 // The shape every stage tool has, the stage state the tools share, and the gesture records.
 import type { ComponentType } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
-import type { Anchor, Bounds, Document, Layer, LayerPatch, PathLayer, PixelSelection, Point, SelectionMode, Stroke, TextLayer } from '../../core';
+import type { Anchor, Bounds, Command, Document, Layer, LayerPatch, PathLayer, PixelSelection, Point, SelectionMode, Stroke, TextLayer } from '../../core';
 import type { PendingStroke, Surface } from '../../imaging';
 import type { ShellOperations, ShellState, ToolId, ToolSettings } from '../shell';
 import type { AnchorPart, MoveEntry, ResizeStart } from './gestures';
@@ -112,6 +112,11 @@ export interface StageControl {
   begin(gesture: GestureStart): Gesture;
   /** Sets the running gesture's pending patches, over those of earlier gestures still waiting for their answer. */
   setPatches(gesture: Gesture, patches: Record<string, LayerPatch>): void;
+  /**
+   * Sends a command whose result is shown at once: `patches` lie over the document until the command has finished,
+   * successfully or not (an edit committed from the text editor or an anchor's mode, say).
+   */
+  sendWithPreview(command: Command, patches: Record<string, LayerPatch>): void;
   /** The workspace's scroll offsets. */
   scroll(): { left: number; top: number };
   scrollTo(left: number, top: number): void;
