@@ -84,10 +84,15 @@ export function toneTable(adjustments: AdjustmentsInput): Float64Array {
   return table;
 }
 
-/** Tone and colour correction of R, G, B in place; alpha is never touched. */
-export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInput): void {
-  const a = mergedAdjustments(adjustments);
-  const out = clamped(pixels);
+/** The per-channel tables of step 1 (red and blue carry the temperature) and the saturation factor. */
+interface ToneChannels {
+  red: Float64Array;
+  green: Float64Array;
+  blue: Float64Array;
+  s: number;
+}
+
+function toneChannels(a: Adjustments): ToneChannels {
   const m = Math.pow(2, a.exposure);
   const b = a.brightness * 2.55;
   const C = a.contrast * 2.55;
@@ -95,15 +100,22 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
   const s = a.grayscale ? 0 : 1 + a.saturation / 100;
   const T = a.temperature * 0.8;
   const tone = toneTable(a);
-  // Step 1 depends only on the input byte, so it is tabulated; red and blue tables carry the temperature.
-  const base = new Float64Array(256);
-  for (let v = 0; v < 256; v++) base[v] = F * (tone[v] * m + b - 127.5) + 127.5;
+  // Step 1 depends only on the input byte, so it is tabulated.
+  const green = new Float64Array(256);
+  for (let v = 0; v < 256; v++) green[v] = F * (tone[v] * m + b - 127.5) + 127.5;
   const red = new Float64Array(256);
   const blue = new Float64Array(256);
   for (let v = 0; v < 256; v++) {
-    red[v] = base[v] + T;
-    blue[v] = base[v] - T;
+    red[v] = green[v] + T;
+    blue[v] = green[v] - T;
   }
+  return { red, green, blue, s };
+}
+
+/** Tone and colour correction of R, G, B in place; alpha is never touched. */
+export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInput): void {
+  const out = clamped(pixels);
+  const { red, green: base, blue, s } = toneChannels(mergedAdjustments(adjustments));
   if (kernelTone(out, red, base, blue, s)) return;
   const n = out.length;
   for (let i = 0; i < n; i += 4) {
@@ -289,9 +301,21 @@ export function applyAdjustmentLayer(
   scale: number,
 ): void {
   checkSize(pixels, width, height);
+  adjustmentLayerFrom(new Uint8ClampedArray(pixels), clamped(pixels), width, height, adjustments, blend, opacity, scale);
+}
+
+/** `applyAdjustmentLayer` of `original` written into `out` (same size, holding a copy of `original`). */
+export function adjustmentLayerFrom(
+  original: Uint8ClampedArray,
+  out: Uint8ClampedArray,
+  width: number,
+  height: number,
+  adjustments: AdjustmentsInput,
+  blend: BlendMode,
+  opacity: number,
+  scale: number,
+): void {
   const a = mergedAdjustments(adjustments);
-  const out = clamped(pixels);
-  const original = new Uint8ClampedArray(out);
   // The blur keeps its size in document units; sharpen is not scaled.
   applyFilters(out, width, height, { blur: a.blur * scale, sharpen: a.sharpen });
   if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) applyAdjustments(out, a);
@@ -300,6 +324,59 @@ export function applyAdjustmentLayer(
   else if (opacity !== 1) blendNormal(out, original, opacity);
   // Normal at full strength is the adjusted value itself (o + (a − o) × 1 = a for bytes): only alpha goes back.
   else for (let i = 3; i < out.length; i += 4) out[i] = original[i];
+}
+
+/** Red, green and blue byte maps, 256 entries each. */
+export type ChannelMaps = [Uint8Array, Uint8Array, Uint8Array];
+
+/** Distance below which a table value counts as a tie of the byte store (far above the rounding error of Y + (c − Y)). */
+const TIE_MARGIN = 1e-9;
+
+/**
+ * An adjustment layer as three byte maps, one per channel, when it is one: no blur at this scale, no sharpen,
+ * saturation exactly 1, and no tone-table value within rounding error of a halfway point (where
+ * Y + (c − Y) might round differently from c). Null otherwise. Blend and opacity act per channel, so they are
+ * folded in; the maps give exactly the bytes `applyAdjustmentLayer` gives.
+ */
+export function adjustmentLayerMaps(adjustments: AdjustmentsInput, blend: BlendMode, opacity: number, scale: number): ChannelMaps | null {
+  const a = mergedAdjustments(adjustments);
+  if (Math.floor(a.blur * scale + 0.5) > 0 || a.sharpen > 0) return null;
+  if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) {
+    const { red, green, blue, s } = toneChannels(a);
+    if (s !== 1) return null;
+    for (const table of [red, green, blue]) {
+      for (let v = 0; v < 256; v++) {
+        const t = table[v];
+        if (!Number.isFinite(t)) return null;
+        if (t > -1 && t < 256 && Math.abs(t - Math.floor(t) - 0.5) < TIE_MARGIN) return null;
+      }
+    }
+  }
+  // Grey pixels 0..255 through the layer itself: with the conditions above each channel's result depends only
+  // on its own input byte.
+  const row = new Uint8ClampedArray(256 * 4);
+  for (let v = 0; v < 256; v++) row.set([v, v, v, 255], v * 4);
+  applyAdjustmentLayer(row, 256, 1, { ...a, blur: 0 }, blend, opacity, scale);
+  const maps: ChannelMaps = [new Uint8Array(256), new Uint8Array(256), new Uint8Array(256)];
+  for (let v = 0; v < 256; v++) for (let c = 0; c < 3; c++) maps[c][v] = row[v * 4 + c];
+  return maps;
+}
+
+/** `second` after `first`: one set of maps. */
+export function composeMaps(first: ChannelMaps, second: ChannelMaps): ChannelMaps {
+  return first.map((map, c) => map.map((v) => second[c][v])) as ChannelMaps;
+}
+
+/** R, G, B of `src` through the maps into `out` (alpha copied); both the same size, `out` may be `src`. */
+export function applyMaps(src: PixelBytes, out: PixelBytes, maps: ChannelMaps): void {
+  const [mr, mg, mb] = maps;
+  const n = src.length;
+  for (let i = 0; i < n; i += 4) {
+    out[i] = mr[src[i]];
+    out[i + 1] = mg[src[i + 1]];
+    out[i + 2] = mb[src[i + 2]];
+    out[i + 3] = src[i + 3];
+  }
 }
 
 function blendNormal(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {
