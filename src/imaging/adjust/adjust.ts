@@ -367,15 +367,33 @@ export function composeMaps(first: ChannelMaps, second: ChannelMaps): ChannelMap
   return first.map((map, c) => map.map((v) => second[c][v])) as ChannelMaps;
 }
 
-/** R, G, B of `src` through the maps into `out` (alpha copied); both the same size, `out` may be `src`. */
-export function applyMaps(src: PixelBytes, out: PixelBytes, maps: ChannelMaps): void {
-  const [mr, mg, mb] = maps;
+/**
+ * R, G, B of `src` through a run of layers' maps into `out` (alpha copied; `out` may be `src`). Opaque pixels take
+ * the composed maps; others take each layer's maps in turn with `between[a·256 + c]` after every layer but the
+ * last: the bytes a surface gives back for (c, a) written to it, as happens between layers drawn one by one.
+ */
+export function applyMaps(src: PixelBytes, out: PixelBytes, steps: readonly ChannelMaps[], composed: ChannelMaps, between: Uint8Array): void {
+  const [mr, mg, mb] = composed;
   const n = src.length;
+  const last = steps.length - 1;
   for (let i = 0; i < n; i += 4) {
-    out[i] = mr[src[i]];
-    out[i + 1] = mg[src[i + 1]];
-    out[i + 2] = mb[src[i + 2]];
-    out[i + 3] = src[i + 3];
+    const a = src[i + 3];
+    if (a === 255) {
+      out[i] = mr[src[i]];
+      out[i + 1] = mg[src[i + 1]];
+      out[i + 2] = mb[src[i + 2]];
+    } else {
+      const row = a * 256;
+      for (let c = 0; c < 3; c++) {
+        let v = src[i + c];
+        for (let k = 0; k <= last; k++) {
+          v = steps[k][c][v];
+          if (k < last) v = between[row + v];
+        }
+        out[i + c] = v;
+      }
+    }
+    out[i + 3] = a;
   }
 }
 

@@ -218,6 +218,22 @@ function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
   return maps;
 }
 
+let between: Uint8Array | undefined;
+
+/** What the platform's surfaces give back for every (colour byte c, alpha a) written to them, at a·256 + c. */
+function roundTrip(): Uint8Array {
+  if (between) return between;
+  const surface = createSurface(256, 256);
+  const data = new Uint8ClampedArray(256 * 256 * 4);
+  for (let a = 0; a < 256; a++) for (let c = 0; c < 256; c++) data.set([c, c, c, a], (a * 256 + c) * 4);
+  const ctx = context(surface);
+  ctx.putImageData(platform().createImageData(data, 256, 256), 0, 0);
+  const back = ctx.getImageData(0, 0, 256, 256).data;
+  between = new Uint8Array(65536);
+  for (let i = 0; i < 65536; i++) between[i] = back[i * 4];
+  return between;
+}
+
 let scratch: Uint8ClampedArray | undefined;
 
 function scratchBuffer(size: number): Uint8ClampedArray {
@@ -230,6 +246,8 @@ interface Unit {
   start: number;
   end: number;
   layers: AdjustmentLayer[];
+  /** Each layer's maps and their composition, when the whole run folds. */
+  steps: ChannelMaps[];
   maps: ChannelMaps | null;
   belowKey: unknown[];
   afterKey: unknown[];
@@ -268,19 +286,21 @@ function unitsOf(list: readonly Layer[], frame: Frame, context: readonly unknown
     }
     const layers = [layer];
     let maps = compositeCachesOn() ? mapsOf(layer, frame.scale) : null;
+    const steps = maps ? [maps] : [];
     let end = i + 1;
     // Runs of layers that are byte maps fold into one.
     while (maps && end < list.length && list[end].type === 'adjustment') {
       const next = mapsOf(list[end] as AdjustmentLayer, frame.scale);
       if (!next) break;
       maps = composeMaps(maps, next);
+      steps.push(next);
       layers.push(list[end] as AdjustmentLayer);
       end++;
     }
     const belowKey = acc.slice();
     const belowTransient = transient;
     for (const l of layers) transient = tokens(l, frame, acc) || transient;
-    units.push({ start: i, end, layers, maps, belowKey, afterKey: acc.slice(), belowTransient, afterTransient: transient });
+    units.push({ start: i, end, layers, steps, maps, belowKey, afterKey: acc.slice(), belowTransient, afterTransient: transient });
     i = end;
   }
   return units;
@@ -307,7 +327,8 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
         from = unit.end;
         break;
       }
-      const hit = cacheGet(`${name}|below`, unit.belowKey);
+      // A partial redraw works on the clip's pixels only, not on a whole cached buffer.
+      const hit = frame.clip ? undefined : cacheGet(`${name}|below`, unit.belowKey);
       if (hit?.below) {
         below = hit.below;
         from = unit.start;
@@ -343,7 +364,7 @@ function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8C
   const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
   if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
   const out = scratchBuffer(below.length);
-  if (unit.maps) applyMaps(below, out, unit.maps);
+  if (unit.maps) applyMaps(below, out, unit.steps, unit.maps, roundTrip());
   else {
     const layer = unit.layers[0];
     out.set(below);
@@ -389,7 +410,8 @@ const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 /** The device rectangle the pending stroke can change, or null when it cannot be bounded. */
 function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number): Rect | null {
   const layer = doc.layers.find((l) => l.id === pending.layerId);
-  if (!layer || layer.type !== 'raster') return null;
+  // Mask strokes are redrawn whole for now (the layer itself still redoes only their rectangle).
+  if (!layer || layer.type !== 'raster' || pending.target !== 'pixels') return null;
   // Filters of an adjustment layer at this scale reach beyond the stroke; so do the layer's own corrections.
   for (const l of doc.layers) {
     if (l.type !== 'adjustment') continue;
@@ -500,11 +522,14 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
     const depth = frame.depth;
     const surface = (groupPool[depth] ??= createSurface(1, 1));
     const gctx = resizeSurface(surface, frame.width, frame.height);
+    // The clip of a partial redraw must not outlive it on the pooled surface.
+    gctx.save();
     if (frame.clip) clipTo(gctx, frame.clip);
     gctx.setTransform(s, 0, 0, s, 0, 0);
     frame.depth = depth + 1;
     drawChildren(gctx, frame.children.get(layer.id) ?? [], frame, [frame.width, frame.height, s, 'group']);
     frame.depth = depth;
+    gctx.restore();
     ctx.save();
     if (layer.clip) {
       setMatrix(ctx, multiply([s, 0, 0, s, 0, 0], worldMatrix(frame.doc, layer)));

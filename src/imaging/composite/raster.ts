@@ -36,7 +36,6 @@ let cachesOn = true;
 /** Turns every cache and incremental path of the compositor off (or back on), for checks against plain work. */
 export function useCompositeCaches(on: boolean): void {
   cachesOn = on;
-  rasterCache.clear();
 }
 
 export function compositeCachesOn(): boolean {
@@ -404,7 +403,7 @@ function renderPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, t
   paintStroke(p.surface, stroke);
   const dirty = unionRect(p.reach, reach);
   p.reach = reach;
-  if (p.red && reach) readRed(p.surface, p.red, reach);
+  if (p.red && dirty) readRed(p.surface, p.red, dirty);
   if (target === 'pixels' && !mask && !correctsPixels(layer)) return p.surface;
   if (target === 'pixels' && correctsPixels(layer)) {
     // Filters reach beyond the stroke: the whole layer is processed again.
