@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import type { Document, LayerPatch, PathLayer } from '../../core';
+import { neutralAdjustments, type Document, type LayerPatch, type PathLayer } from '../../core';
 import { MSG_TWO_POINTS } from '../tools';
-import { anchor, doc, group, path, shape, text } from '../tools/fixtures';
+import { anchor, doc, group, path, raster, shape, text } from '../tools/fixtures';
 import { stageHarness, type Harness } from './harness';
 
 afterEach(() => cleanup());
@@ -120,6 +120,19 @@ describe('moving layers', () => {
     await expect.poll(() => artboard().width).toBe(Math.round(2000 * Math.sqrt(0.5)));
     fire('pointerup', 120, 120);
     await expect.poll(() => artboard().width).toBe(2000);
+  });
+});
+
+describe('drawing', () => {
+  it('shows the photo panel’s preview and returns to the document without it', async () => {
+    const paint = { points: [{ x: 20, y: 20 }, { x: 80, y: 20 }], size: 30, color: '#FF0000', opacity: 1, erase: false, hardness: 1 };
+    const h = await mount(doc([raster('photo', { strokes: [paint] })]));
+    await expect.poll(() => pixel(50, 20)).toEqual(RED);
+    h.shell.ops.setPhotoPreview({ id: 'photo', adjustments: { ...neutralAdjustments, grayscale: true } });
+    await expect.poll(() => { const [r, g, b] = pixel(50, 20); return r === g && g === b && r > 0; }).toBe(true);
+    h.shell.ops.setPhotoPreview(null);
+    await expect.poll(() => pixel(50, 20)).toEqual(RED);
+    expect(h.commands()).toEqual([]);
   });
 });
 

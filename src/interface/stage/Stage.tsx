@@ -98,7 +98,8 @@ function StageView() {
         const s = store.getState();
         return {
           source,
-          preview: stage.preview(),
+          drawn: stage.drawn(),
+          photoPreview: shellStore.getState().photoPreview,
           pending: s.pendingStroke,
           hide: s.textEdit?.id,
           scale: stage.scale(),

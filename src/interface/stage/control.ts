@@ -3,7 +3,7 @@
 // of a released gesture as one `layer.batch`.
 import type { StoreApi } from 'zustand/vanilla';
 import type { Command, Document, LayerPatch, TextLayer } from '../../core';
-import { layerAtPoint, type Surface } from '../../imaging';
+import { layerAtPoint, previewDocument, type Surface } from '../../imaging';
 import { isTextInputFocused } from '../host-operations';
 import type { ShellOperations, ShellState } from '../shell';
 import {
@@ -20,7 +20,7 @@ import {
   type ToolPointer,
 } from '../tools';
 import { lifecycleChange } from './lifecycle';
-import { previewMemo } from './preview';
+import { lastCall, patchedDocument } from './preview';
 import { sharedDocuments } from './shared';
 import { documentPoint, effectiveScale } from './viewport';
 
@@ -42,6 +42,7 @@ type PointerLike = Pick<PointerEvent, 'clientX' | 'clientY' | 'button' | 'shiftK
 export interface Stage extends StageControl {
   /** The document the stage prepares and draws from: the mirror's, sharing unchanged values with earlier ones. */
   source(): Document | null;
+  drawn(): Document;
   pointerDown(event: PointerEvent): void;
   pointerMove(event: PointerEvent): void;
   pointerUp(event: PointerEvent): void;
@@ -62,7 +63,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   const shell = () => shellStore.getState();
   const stage = () => store.getState();
   const update = (change: Partial<StageState>) => store.setState(change);
-  const memo = previewMemo();
+  const patched = lastCall(patchedDocument);
   const shared = sharedDocuments();
   let tokens = 0;
   let editTokens = 0;
@@ -76,7 +77,13 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     const mirror = shell().mirror;
     if (!mirror) throw new Error('the stage has no document yet');
     const s = stage();
-    return memo(shared(mirror.document), shell().photoPreview, s.pendingPatches, s.pendingStroke);
+    return previewDocument(patched(shared(mirror.document), s.pendingPatches, s.pendingStroke), shell().photoPreview);
+  };
+
+  /** The document drawn: the preview without the photo panel's preview, which the compositor lays over itself. */
+  const drawn = (): Document => {
+    const s = stage();
+    return patched(source()!, s.pendingPatches, s.pendingStroke);
   };
 
   /** The mirror's document with the values of unchanged layers kept from earlier snapshots. */
@@ -116,6 +123,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     update,
     preview,
     source,
+    drawn,
     scale,
     begin(start: GestureStart): Gesture {
       const gesture = { ...start, token: ++tokens } as Gesture;

@@ -3,14 +3,16 @@
 // resolution factor of the current scale.
 import type { Document } from '../../core';
 import { compositeDocument, prepareDocument, type PendingStroke, type Surface } from '../../imaging';
-import { failureText } from '../shell';
+import { failureText, type PhotoPreview } from '../shell';
 import { resolutionFactor, surfaceSize } from './viewport';
 
 export interface DrawInputs {
   /** The mirror's document: what is prepared. */
   source: Document;
-  /** The document drawn. */
-  preview: Document;
+  /** The document drawn, pending patches laid over. */
+  drawn: Document;
+  /** The photo panel's preview, laid over by the compositor. */
+  photoPreview: PhotoPreview | null;
   pending: PendingStroke | null;
   /** The layer under text edit, left out of the drawing. */
   hide: string | undefined;
@@ -56,15 +58,17 @@ export function createDrawing(options: DrawingOptions): Drawing {
     waiting = undefined;
     const inputs = read();
     if (!inputs || preparations.get(inputs.source) !== 'ready') return;
-    const { preview } = inputs;
-    const f = resolutionFactor(inputs.scale, dpr(), preview, inputs.dragging);
-    const size = surfaceSize(preview, f);
+    const doc = inputs.drawn;
+    const f = resolutionFactor(inputs.scale, dpr(), doc, inputs.dragging);
+    const size = surfaceSize(doc, f);
     if (canvas.width !== size.width || canvas.height !== size.height) {
       canvas.width = size.width;
       canvas.height = size.height;
     }
     try {
-      compositeDocument(canvas, preview, {
+      compositeDocument(canvas, doc, {
+        photoPreview: inputs.photoPreview,
+        incremental: true,
         ...(inputs.pending ? { pending: inputs.pending } : {}),
         ...(inputs.hide !== undefined ? { hide: inputs.hide } : {}),
       });

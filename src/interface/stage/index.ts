@@ -2,5 +2,5 @@
 export { Stage, STAGE_LABEL } from './Stage';
 export { TEXT_EDITOR_LABEL } from './TextEditor';
 export { CONTOUR_PICKER_LABEL } from './ContourPicker';
-export { BRUSH_PREVIEW_NAME, previewDocument } from './preview';
+export { BRUSH_PREVIEW_NAME, patchedDocument } from './preview';
 export * from './viewport';

@@ -1,42 +1,27 @@
-// The document the stage draws: the mirror's document with the photo panel's preview, the pending patches of a
-// running gesture, and a temporary layer for a stroke that has no layer of its own yet.
+// The document the stage shows: the mirror's document with the pending patches of a running gesture, and a
+// temporary layer for a stroke that has no layer of its own yet. (The photo panel's preview is laid over it by the
+// imaging engine, which draws a previewed photo on a proxy at the drawn resolution.)
 import { layerBase, type Document, type Layer, type RasterLayer } from '../../core';
 import type { PendingStroke } from '../../imaging';
-import type { PhotoPreview } from '../shell';
 import type { PendingPatches } from '../tools';
 
 export const BRUSH_PREVIEW_NAME = '브러시 미리보기';
 
-function withPhotoPreview(layer: Layer, preview: PhotoPreview): Layer {
-  if (preview.regionId !== undefined) {
-    if (layer.type !== 'raster' || !layer.regions) return layer;
-    const regions = layer.regions.map((region) =>
-      region.id === preview.regionId ? { ...region, settings: preview.adjustments } : region,
-    );
-    return { ...layer, regions };
-  }
-  if (layer.type !== 'raster' && layer.type !== 'adjustment') return layer;
-  return { ...layer, adjustments: preview.adjustments };
-}
-
 /**
- * The preview document. Layers nobody changes stay the same objects, so the compositor's caches keep them; the
- * document itself is returned unchanged when there is nothing to preview.
+ * The document with the pending patches laid over their layers and the stroke's temporary layer on top. Layers
+ * nobody changes stay the same objects, so the compositor's caches keep them; the document itself is returned
+ * unchanged when there is nothing to show.
  */
-export function previewDocument(
-  doc: Document,
-  photoPreview: PhotoPreview | null,
-  patches: PendingPatches,
-  pendingStroke: PendingStroke | null,
-): Document {
+export function patchedDocument(doc: Document, patches: PendingPatches, pendingStroke: PendingStroke | null): Document {
   const patched = Object.keys(patches).length > 0;
   const strokeLayerMissing = pendingStroke !== null && !doc.layers.some((l) => l.id === pendingStroke.layerId);
-  if (!photoPreview && !patched && !strokeLayerMissing) return doc;
-  const layers = doc.layers.map((layer) => {
-    if (photoPreview && layer.id === photoPreview.id) return withPhotoPreview(layer, photoPreview);
-    const patch = patches[layer.id];
-    return patch ? ({ ...layer, ...patch } as Layer) : layer;
-  });
+  if (!patched && !strokeLayerMissing) return doc;
+  const layers = patched
+    ? doc.layers.map((layer) => {
+        const patch = patches[layer.id];
+        return patch ? ({ ...layer, ...patch } as Layer) : layer;
+      })
+    : [...doc.layers];
   if (strokeLayerMissing) {
     const temporary: RasterLayer = {
       ...layerBase(BRUSH_PREVIEW_NAME, pendingStroke.layerId),
@@ -50,12 +35,12 @@ export function previewDocument(
   return { ...doc, layers };
 }
 
-/** `previewDocument` remembered for its last inputs, so every reader of one state shares one document value. */
-export function previewMemo(): typeof previewDocument {
-  let last: { args: Parameters<typeof previewDocument>; doc: Document } | undefined;
+/** A function remembered for its last arguments, so every reader of one state shares one result value. */
+export function lastCall<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | undefined;
   return (...args) => {
-    if (last && args.every((arg, i) => arg === last!.args[i])) return last.doc;
-    last = { args, doc: previewDocument(...args) };
-    return last.doc;
+    if (last && args.length === last.args.length && args.every((arg, i) => arg === last!.args[i])) return last.result;
+    last = { args, result: fn(...args) };
+    return last.result;
   };
 }
