@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pose, transform, worldMatrix, type Layer, type PathLayer } from '../../core';
+import { transform, worldMatrix, type Layer, type PathLayer } from '../../core';
 import { adjustment, anchor, doc, group, path, raster, shape } from './fixtures';
 import { framedLayers, resizableLayer } from './frames';
 import {
@@ -76,37 +76,22 @@ describe('resizing', () => {
     close(patch as Record<string, unknown>, { scaleX: 0.01, scaleY: 0.01, x: 10, y: 20 });
   });
 
-  it('keeps the anchor of a rotated, scaled layer in place while the handle follows the pointer', () => {
-    const td = doc([raster('p', { x: 50, y: 60, rotation: 30, scaleX: 1.5, scaleY: 0.5 })]);
-    const turned = td.layers[0];
-    const start = resizeStart(turned, 1);
-    const pointer = { x: 250, y: 40 };
-    const patch = resizePatch(td, turned, start, pointer, false);
-    const moved = { ...turned, ...patch } as Layer;
-    const anchorBefore = transform(pose(turned), start.anchor);
-    const anchorAfter = transform(pose(moved), start.anchor);
-    expect(anchorAfter.x).toBeCloseTo(anchorBefore.x, 9);
-    expect(anchorAfter.y).toBeCloseTo(anchorBefore.y, 9);
-    const handle = transform(worldMatrix(td, moved), start.handle);
-    expect(handle.x).toBeCloseTo(pointer.x, 9);
-    expect(handle.y).toBeCloseTo(pointer.y, 9);
-  });
-
-  it('scales a layer with a transform matrix in its own space before the matrix applies', () => {
-    const skewed = doc([shape('s', { x: 5, y: 5, transform: [1, 0, 0.5, 1, 0, 0] })]);
-    const s = skewed.layers[0];
-    const start = resizeStart(s, 2);
-    const pointer = transform(worldMatrix(skewed, s), { x: 80, y: 30 });
-    const patch = resizePatch(skewed, s, start, pointer, false);
-    expect(Object.keys(patch)).toEqual(['transform']);
-    const moved = { ...s, ...patch } as Layer;
-    const anchorBefore = transform(worldMatrix(skewed, s), start.anchor);
-    const anchorAfter = transform(worldMatrix(skewed, moved), start.anchor);
-    expect(anchorAfter.x).toBeCloseTo(anchorBefore.x, 9);
-    expect(anchorAfter.y).toBeCloseTo(anchorBefore.y, 9);
-    const handleAfter = transform(worldMatrix(skewed, moved), start.handle);
-    expect(handleAfter.x).toBeCloseTo(pointer.x, 9);
-    expect(handleAfter.y).toBeCloseTo(pointer.y, 9);
+  it.each([
+    ['a rotated, scaled layer', raster('p', { x: 50, y: 60, rotation: 30, scaleX: 1.5, scaleY: 0.5 }), 1, { x: 250, y: 40 }, ['scaleX', 'scaleY', 'x', 'y']],
+    ['a layer with a transform, scaled in its own space first', shape('s', { x: 5, y: 5, transform: [1, 0, 0.5, 1, 0, 0] }), 2, { x: 90, y: 35 }, ['transform']],
+  ])('keeps the opposite corner of %s in place while the handle follows the pointer', (_, record, corner, pointer, fields) => {
+    const d = doc([record]);
+    const layer = d.layers[0];
+    const start = resizeStart(layer, corner);
+    const patch = resizePatch(d, layer, start, pointer, false);
+    expect(Object.keys(patch)).toEqual(fields);
+    const moved = { ...layer, ...patch } as Layer;
+    const near = (p: { x: number; y: number }, q: { x: number; y: number }) => {
+      expect(p.x).toBeCloseTo(q.x, 9);
+      expect(p.y).toBeCloseTo(q.y, 9);
+    };
+    near(transform(worldMatrix(d, moved), start.anchor), transform(worldMatrix(d, layer), start.anchor));
+    near(transform(worldMatrix(d, moved), start.handle), pointer);
   });
 });
 
