@@ -219,6 +219,13 @@ describe('the stage in the editor window', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect((await state()).revision).toBe(revision);
     expect(await layerOf('t')).toMatchObject({ text: '반가워요' });
+
+    // A press on the canvas takes the focus away: the edit commits.
+    await win.page.mouse.dblclick(p.x, p.y);
+    await expect.poll(() => box.inputValue()).toBe('반가워요');
+    await win.page.keyboard.type('끝');
+    await click(500, 380);
+    await until(async () => expect(await layerOf('t')).toMatchObject({ text: '끝' }), 'the text committed on focus loss');
   });
 
   it('zooms with Ctrl+wheel no further than 3200 % and no smaller than 5 %', async () => {

@@ -165,6 +165,9 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
       if (module !== handTool && pans(native)) return;
       event.stopPropagation();
       native.preventDefault();
+      // The suppressed default would have taken the focus: a field being edited (the text editor too) commits now.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
       const target = native.target instanceof Element ? native.target : elements.artboard();
       try {
         target?.setPointerCapture(native.pointerId);
