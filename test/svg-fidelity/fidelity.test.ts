@@ -26,8 +26,13 @@ const scores: Record<string, number> = {};
 const SLACK = 0.005;
 
 let chromium: ChromiumRenderer;
+let languages: string[];
 beforeAll(async () => {
   chromium = await ChromiumRenderer.launch();
+  // Conditions on the language are tested against the reference's own language (the system package may ship
+  // English only), not the interface's Korean.
+  const language = await chromium.language();
+  languages = [language, language.split('-')[0]];
 });
 
 afterAll(async () => {
@@ -57,9 +62,9 @@ describe('SVG import fidelity against Chromium', () => {
     const reference = await chromium.render(text);
     let score = 0;
     try {
-      const imported = await renderImported(text);
-      // Glyphs come from two rasterisers: text fixtures compare with the glyph tolerance.
-      score = matchScore(reference, imported, name.startsWith('text'));
+      const imported = await renderImported(text, languages);
+      // Glyphs come from two rasterisers: files with text compare with the glyph tolerance.
+      score = matchScore(reference, imported, text.includes('<text'));
       if (out) {
         mkdirSync(out, { recursive: true });
         await savePng(join(out, `${name}.kestrin.png`), imported);

@@ -69,6 +69,28 @@ export class ChromiumRenderer {
     return { width: info.width, height: info.height, data };
   }
 
+  /** The language Chromium tests `systemLanguage` against: its interface language, not the page's locale. */
+  async language(): Promise<string> {
+    const candidates = ['en-US', 'ko-KR', 'de-DE', 'fr-FR', 'ja-JP'];
+    const shown = await this.page.evaluate((tags) => {
+      const ns = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(ns, 'svg');
+      document.body.appendChild(svg);
+      const out = tags.filter((tag) => {
+        const rect = document.createElementNS(ns, 'rect');
+        rect.setAttribute('width', '10');
+        rect.setAttribute('height', '10');
+        rect.setAttribute('systemLanguage', tag);
+        svg.appendChild(rect);
+        return rect.getBoundingClientRect().width > 0;
+      });
+      svg.remove();
+      return out;
+    }, candidates);
+    if (shown.length !== 1) throw new Error(`Chromium's language is none of ${candidates.join(', ')}`);
+    return shown[0];
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
   }
@@ -77,12 +99,12 @@ export class ChromiumRenderer {
 let platformReady = false;
 
 /** The file imported as a new document and drawn at one pixel per document unit. */
-export async function renderImported(svgText: string): Promise<Rendering & { warnings: string[] }> {
+export async function renderImported(svgText: string, languages?: readonly string[]): Promise<Rendering & { warnings: string[] }> {
   if (!platformReady) {
     usePlatform(nodePlatform);
     platformReady = true;
   }
-  const result = await parseSvgFile(svgText, 'fidelity', nodeSvgPlatform());
+  const result = await parseSvgFile(svgText, 'fidelity', { ...nodeSvgPlatform(), languages });
   const doc = validateDocument({
     format: 'kestrin',
     version: 5,

@@ -80,13 +80,13 @@ describe('basic shapes', () => {
   const corners = (p: PathLayer) => p.points.map((a) => `${a.x},${a.y}`);
 
   it.each([
-    ['rx 5 without ry', '<rect x="0" y="0" width="100" height="50" rx="5"/>', ['5,0', '0,5']],
-    ['ry 4 without rx', '<rect width="100" height="50" ry="4"/>', ['4,0', '0,4']],
-    ['rx 80 limited to half the sizes', '<rect width="100" height="50" rx="80"/>', ['50,0', '0,25']],
-  ])('rounds a rect with %s', async (_, content, expected) => {
-    const points = corners(await onlyPath(content));
-    expect(points).toHaveLength(8);
-    for (const p of expected) expect(points).toContain(p);
+    ['rx 5 without ry', '<rect x="0" y="0" width="100" height="50" rx="5"/>', ['5,0', '95,0', '100,5', '100,45', '95,50', '5,50', '0,45', '0,5']],
+    ['ry 4 without rx', '<rect width="100" height="50" ry="4"/>', ['4,0', '96,0', '100,4', '100,46', '96,50', '4,50', '0,46', '0,4']],
+    ['rx "auto" and ry 4', '<rect width="100" height="50" rx="auto" ry="4"/>', ['4,0', '96,0', '100,4', '100,46', '96,50', '4,50', '0,46', '0,4']],
+    // The straight sides vanish: their ends are one anchor.
+    ['rx 80 limited to half the sizes', '<rect width="100" height="50" rx="80"/>', ['50,0', '100,25', '50,50', '0,25']],
+  ])('rounds a rect with %s, starting at (x + rx, y) and running clockwise', async (_, content, expected) => {
+    expect(corners(await onlyPath(content))).toEqual(expected);
   });
 
   it('reads lines, polylines and polygons as corner anchors, open or closed', async () => {

@@ -268,14 +268,16 @@ describe('text', () => {
     ]);
   });
 
-  it('gives a tspan with opacity, a transform or a clip its own group', async () => {
+  it('gives a tspan with opacity or a clip its own group, and leaves a span transform unapplied with a warning', async () => {
     const result = await importValid(svg('<text y="10">a<tspan opacity="0.5" visibility="hidden">b</tspan><tspan transform="translate(1 0)">c</tspan><tspan fill="#00ff00">d</tspan></text>'));
     const group = contentLayers(result)[0];
     const kids = childrenOf(result, group);
-    expect(kids.map((l) => [l.type, l.name])).toEqual([['text', '텍스트'], ['group', 'tspan'], ['group', 'tspan'], ['text', '텍스트']]);
+    expect(kids.map((l) => [l.type, l.name])).toEqual([['text', '텍스트'], ['group', 'tspan'], ['text', '텍스트'], ['text', '텍스트']]);
     expect(kids[1]).toMatchObject({ opacity: 0.5, visible: true });
     expect(childrenOf(result, kids[1])[0]).toMatchObject({ text: 'b', visible: false });
+    expect(kids[2]).toMatchObject({ text: 'c', x: 20 });
     expect((kids[3] as TextLayer).fill).toBe('#00ff00');
+    expect(result.warnings).toEqual(['SVG 문자 속성 transform는 편집 형식에 없어 적용하지 않았어요.']);
   });
 
   it('warns once for other font families and not for the bundled ones', async () => {

@@ -212,7 +212,7 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
   const top: GroupLayer = ctx.addLayer({ ...groupLayer(name.slice(0, 200) || DEFAULT_SVG_NAME, null), clip: rectangleClip(size.width, size.height) });
   const rootStyle = computeSvgStyle(root, { 'font-size': '16' }, ctx);
   const mapping = svgViewBoxMatrix(viewBox, size.width, size.height, attr('preserveAspectRatio'));
-  const base = svgLayerBase(root, top.id, rootStyle);
+  const base = svgLayerBase(root, top.id, rootStyle, mapping.viewport);
   const content: GroupLayer = ctx.addLayer({ ...base, name: 'SVG 내용', type: 'group', transform: multiply(mapping.matrix, base.transform) });
   const path = new Set([root]);
   for (let c = root.firstChild; c; c = c.nextSibling) {
