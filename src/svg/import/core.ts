@@ -2,6 +2,8 @@
 export {
   identity as IDENTITY,
   booleanLayers,
+  inverse,
+  validateDocument,
   contourData,
   layerBase,
   localBounds,
