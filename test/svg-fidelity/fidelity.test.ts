@@ -44,6 +44,7 @@ afterAll(async () => {
     next[name] = { before: floors[name]?.before ?? score, floor: Math.max(0, Math.floor((score - SLACK) * 1000) / 1000) };
   }
   writeFileSync(FLOORS, `${JSON.stringify(next, null, 2)}\n`);
+  for (const name of fixtures) console.log(`${name}: ${floors[name]?.before ?? '-'} → ${scores[name]}`);
 });
 
 async function savePng(path: string, r: Rendering): Promise<void> {
