@@ -2,6 +2,7 @@
 export {
   identity as IDENTITY,
   booleanLayers,
+  boxOfPoints,
   inverse,
   validateDocument,
   contourData,

@@ -1,7 +1,7 @@
 // The imported layers against the document model: geometry outside the model's coordinate and width ranges is
 // re-expressed through the layer's, clip's or gradient's matrix (the drawing stays the same), and what still
 // breaks a record rule is refused with a message in the interface's words, never a field path.
-import { IDENTITY, inverse, multiply, validateDocument, type Anchor, type Clip, type Layer, type Matrix, type PathLayer, type Point, type VectorGradient } from './core';
+import { IDENTITY, boxOfPoints, inverse, multiply, validateDocument, type Anchor, type Clip, type Layer, type Matrix, type PathLayer, type Point, type VectorGradient } from './core';
 
 const COORDINATE_LIMIT = 100_000;
 // Room below the limit so that rounding in the re-expression never lands on the wrong side of it.
@@ -15,16 +15,8 @@ export const STROKE_WIDTH_RANGE = 'SVG 선 두께는 1000 이하로 가져올 �
 
 /** The similarity (scale k about centre c) that brings points into range, or null when they already are. */
 function fitting(points: readonly Point[], extra = 1): Matrix | null {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    if (p.x < minX) minX = p.x;
-    if (p.x > maxX) maxX = p.x;
-    if (p.y < minY) minY = p.y;
-    if (p.y > maxY) maxY = p.y;
-  }
+  const box = boxOfPoints(points);
+  const [minX, minY, maxX, maxY] = [box.x, box.y, box.x + box.width, box.y + box.height];
   const outside = Math.max(Math.abs(minX), Math.abs(maxX), Math.abs(minY), Math.abs(maxY)) > COORDINATE_LIMIT;
   if (!outside && extra <= 1) return null;
   const cx = outside ? (minX + maxX) / 2 : 0;

@@ -5,6 +5,9 @@ import { parseCssTransform, parseSvgLength, parseSvgNumbers, parseSvgOpacity, pa
 const close = (actual: readonly number[], expected: readonly number[]) =>
   expected.forEach((v, i) => expect(actual[i]).toBeCloseTo(v, 9));
 
+type P = { x: number; y: number };
+const maps = (m: Parameters<typeof transform>[0], from: P, to: P) => close(Object.values(transform(m, from)), [to.x, to.y]);
+
 describe('parseSvgNumbers', () => {
   it.each([
     ['10, 20', [10, 20]],
@@ -71,11 +74,7 @@ describe('parseSvgTransform', () => {
     ['skewX(45)', { x: 0, y: 2 }, { x: 2, y: 2 }],
     ['skewY(45)', { x: 2, y: 0 }, { x: 2, y: 2 }],
     ['', { x: 3, y: 4 }, { x: 3, y: 4 }],
-  ])('%s maps %j to %j', (text, p, expected) => {
-    const q = transform(parseSvgTransform(text), p);
-    expect(q.x).toBeCloseTo(expected.x, 9);
-    expect(q.y).toBeCloseTo(expected.y, 9);
-  });
+  ])('%s maps %j to %j', (text, p, expected) => maps(parseSvgTransform(text), p, expected));
 
   it.each([
     ['scale(1 2 3)', 'SVG 변환 scale의 인수가 올바르지 않아요.'],
@@ -137,11 +136,7 @@ describe('CSS transforms and their origin', () => {
     ['skew(45deg)', { x: 0, y: 1 }, { x: 1, y: 1 }],
     ['matrix(1, 0, 0, 1, 5, 6)', { x: 0, y: 0 }, { x: 5, y: 6 }],
     ['none', { x: 3, y: 4 }, { x: 3, y: 4 }],
-  ])('%s maps %j to %j', (text, from, to) => {
-    const p = transform(parseCssTransform(text, box), from);
-    expect(p.x).toBeCloseTo(to.x, 9);
-    expect(p.y).toBeCloseTo(to.y, 9);
-  });
+  ])('%s maps %j to %j', (text, from, to) => maps(parseCssTransform(text, box), from, to));
 
   it.each([
     ['rotate(1 2 3)', 'SVG 변환 rotate의 인수가 올바르지 않아요.'],

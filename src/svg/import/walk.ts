@@ -278,7 +278,7 @@ async function walkText(text: Element, group: GroupLayer, style: SvgStyle, viewp
     runs: [],
   };
   warnTextElement(text, ctx);
-  await walkTextSpan(text, style, group.id, false, 0, state, ctx);
+  await walkTextContent(text, style, group.id, false, 0, state, ctx);
 
   for (const chunk of state.chunks) {
     while (chunk.runs.length) {
@@ -303,19 +303,8 @@ async function walkText(text: Element, group: GroupLayer, style: SvgStyle, viewp
   }
 }
 
-/** Walks a span's content, then fits its runs to its `textLength`. */
-async function walkTextSpan(
-  element: Element,
-  style: SvgStyle,
-  parentId: string,
-  preserve: boolean,
-  depth: number,
-  state: TextState,
-  ctx: SvgImportContext,
-): Promise<void> {
-  const first = state.runs.length;
-  const chunk = state.chunk;
-  await walkTextContent(element, style, parentId, preserve, depth, state, ctx);
+/** Fits the runs a text element or span made (from `first` on) to its `textLength`. */
+function fitTextLength(element: Element, style: SvgStyle, first: number, chunk: TextChunk | null, state: TextState, ctx: SvgImportContext): void {
   const lengthText = attr(element, 'textLength');
   if (lengthText === null || lengthText.trim() === '') return;
   const runs = state.runs.slice(first);
@@ -368,6 +357,8 @@ async function walkTextContent(
   ctx: SvgImportContext,
 ): Promise<void> {
   if (depth > MAX_TEXT_DEPTH) throw new Error('SVG 텍스트 계층이 너무 깊어요.');
+  const first = state.runs.length;
+  const chunk = state.chunk;
   if (element.hasAttributeNS(XML_NS, 'space')) preserve = element.getAttributeNS(XML_NS, 'space') === 'preserve';
   for (let node: Node | null = element.firstChild; node; node = node.nextSibling) {
     if (node.nodeType === 3) {
@@ -395,16 +386,17 @@ async function walkTextContent(
       // A span's transform is not one of SVG's: renderers leave spans where their positions put them.
       if ('opacity' in s || clipped) {
         const group: GroupLayer = ctx.addLayer({ ...svgLayerBase(tspan, parentId, s, state.viewport), visible: true, type: 'group' });
-        await walkTextSpan(tspan, s, group.id, preserve, depth + 1, state, ctx);
+        await walkTextContent(tspan, s, group.id, preserve, depth + 1, state, ctx);
         applySvgClip(group, s, state.viewport, undefined, ctx);
       } else {
-        await walkTextSpan(tspan, s, parentId, preserve, depth + 1, state, ctx);
+        await walkTextContent(tspan, s, parentId, preserve, depth + 1, state, ctx);
       }
       state.shift = outerShift;
     } else {
       throw new Error('SVG 텍스트의 요소를 읽을 수 없어요.');
     }
   }
+  fitTextLength(element, style, first, chunk, state, ctx);
 }
 
 const BUNDLED_FAMILIES = new Set(['Noto Sans KR', 'Noto Sans KR Variable', 'sans-serif']);
