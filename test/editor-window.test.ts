@@ -82,6 +82,21 @@ describe('the editor window', () => {
         const file = `shell-${mode === '사진 편집' ? 'photo' : 'vector'}-${width}x${height}`;
         copyFileSync(await win.screenshot(file), join(ARTIFACTS, `${file}.png`));
       }
+      if (width === 1600) {
+        await page.getByRole('button', { name: '내보내기' }).click();
+        await page.getByRole('menuitem', { name: /PNG 이미지/ }).waitFor();
+        copyFileSync(await win.screenshot('shell-export-menu'), join(ARTIFACTS, 'shell-export-menu.png'));
+        await page.getByRole('button', { name: '내보내기' }).click();
+        await page.getByRole('button', { name: '새 작업' }).click();
+        await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor();
+        copyFileSync(await win.screenshot('shell-new-project'), join(ARTIFACTS, 'shell-new-project.png'));
+        await page.getByRole('button', { name: '닫기' }).click();
+        await page.getByRole('button', { name: '로컬 MCP 준비됨' }).click();
+        await page.getByRole('dialog', { name: 'MCP 연결 안내' }).waitFor();
+        copyFileSync(await win.screenshot('shell-mcp'), join(ARTIFACTS, 'shell-mcp.png'));
+        await page.getByRole('button', { name: '확인' }).click();
+        await page.getByRole('dialog', { name: 'MCP 연결 안내' }).waitFor({ state: 'detached' });
+      }
       const header = await page.getByRole('banner').boundingBox();
       const status = await page.getByRole('contentinfo').boundingBox();
       expect([header?.height, status?.height, status ? status.y + status.height : 0]).toEqual([61, 35, height]);
