@@ -2,7 +2,7 @@
 // state, and the operations the shell hands to its regions. Regions read it through selectors, so a snapshot push
 // re-renders only what reads the parts that changed.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Adjustments, Command, Layer, Snapshot } from '../../core';
+import { childrenOf, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
 import { importImageFile } from '../../imaging';
 import type { Bridge } from '../bridge';
 import { svgFileImporter } from '../engine-operations';
@@ -52,15 +52,6 @@ export interface ShellState {
   photoPreview: PhotoPreview | null;
   /** A native dialog of the host is open: the page is blocked behind it. */
   hostModal: boolean;
-}
-
-/** The options of `newDocument` (the host checks them). */
-export interface NewDocumentOptions {
-  width: number;
-  height: number;
-  name?: string;
-  background?: string;
-  sample?: boolean;
 }
 
 export interface ShellOperations {
@@ -156,21 +147,15 @@ const endsWithSvg = (name: string) => name.toLowerCase().endsWith('.svg');
 export function arrivalSelection(snapshot: Snapshot): string | undefined {
   const { name, layers } = snapshot.document;
   if (endsWithSvg(name)) return layers.find((layer) => layer.parentId === null)?.id;
-  return topmostPixelLayer(layers)?.id;
+  return topmostPixelLayer(snapshot.document)?.id;
 }
 
 /** The pixel layer drawn last: siblings in list order, each group's children drawn within it. */
-function topmostPixelLayer(layers: readonly Layer[]): Layer | undefined {
-  const children = new Map<string | null, Layer[]>();
-  for (const layer of layers) {
-    const list = children.get(layer.parentId);
-    if (list) list.push(layer);
-    else children.set(layer.parentId, [layer]);
-  }
+function topmostPixelLayer(document: Document): Layer | undefined {
   const topmostIn = (parentId: string | null, depth: number): Layer | undefined => {
-    const list = children.get(parentId) ?? [];
-    for (let i = list.length - 1; i >= 0 && depth <= layers.length; i--) {
-      const layer = list[i];
+    const children = childrenOf(document, parentId);
+    for (let i = children.length - 1; i >= 0 && depth <= document.layers.length; i--) {
+      const layer = children[i];
       const found = layer.type === 'group' ? topmostIn(layer.id, depth + 1) : layer.type === 'raster' ? layer : undefined;
       if (found) return found;
     }
