@@ -1,10 +1,8 @@
 // The new-project dialog: presets, size, name and background; its fields keep their values between openings.
-import * as Dialog from '@radix-ui/react-dialog';
-import { X } from 'lucide-react';
-import { IconButton, NumberField } from '../controls';
+import { NumberField } from '../controls';
 import { useOps, useShell, useShellStore } from './context';
+import { ShellDialog } from './ShellDialog';
 import { INITIAL_NEW_PROJECT } from './store';
-import './dialogs.css';
 
 export const SIZE_PRESETS = [
   { name: '가로 작업', width: 1200, height: 800 },
@@ -12,11 +10,6 @@ export const SIZE_PRESETS = [
   { name: '세로 포스터', width: 1080, height: 1350 },
   { name: '화면', width: 1920, height: 1080 },
 ] as const;
-
-/** Presses on the notice (which floats above the backdrop) do not count as presses outside the dialog. */
-export function onNoticeKeepOpen(event: { target: EventTarget | null; preventDefault(): void }) {
-  if (event.target instanceof Element && event.target.closest('.toast')) event.preventDefault();
-}
 
 export function NewProjectDialog() {
   const ops = useOps();
@@ -36,100 +29,87 @@ export function NewProjectDialog() {
   };
 
   return (
-    <Dialog.Root open={open} onOpenChange={ops.setNewProjectOpen}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-backdrop" />
-        <Dialog.Content
-          className="dialog new-project-dialog"
-          aria-label="새 프로젝트"
-          aria-labelledby={undefined}
-          aria-describedby={undefined}
-          onPointerDownOutside={onNoticeKeepOpen}
-        >
-          <div className="dialog-head">
-            <div>
-              <p className="dialog-kicker">NEW WORKSPACE</p>
-              <Dialog.Title className="dialog-title">무엇을 만들어볼까요?</Dialog.Title>
-            </div>
-            <Dialog.Close asChild>
-              <IconButton label="닫기" icon={<X size={16} aria-hidden="true" />} />
-            </Dialog.Close>
-          </div>
+    <ShellDialog
+      label="새 프로젝트"
+      kicker="NEW WORKSPACE"
+      title="무엇을 만들어볼까요?"
+      className="new-project-dialog"
+      open={open}
+      onOpenChange={ops.setNewProjectOpen}
+      dismissible
+    >
+      <label className="dialog-field">
+        <span className="dialog-field-label">프로젝트 이름</span>
+        <input
+          type="text"
+          className="text-input"
+          aria-label="새 프로젝트 이름"
+          value={fields.name}
+          maxLength={200}
+          onChange={(event) => ops.setNewProjectFields({ name: event.target.value })}
+        />
+      </label>
 
-          <label className="dialog-field">
-            <span className="dialog-field-label">프로젝트 이름</span>
-            <input
-              type="text"
-              className="text-input"
-              aria-label="새 프로젝트 이름"
-              value={fields.name}
-              maxLength={200}
-              onChange={(event) => ops.setNewProjectFields({ name: event.target.value })}
-            />
-          </label>
-
-          <div className="size-presets">
-            {SIZE_PRESETS.map((preset) => {
-              const current = preset.width === fields.width && preset.height === fields.height;
-              return (
-                <button
-                  key={preset.name}
-                  type="button"
-                  className={`size-preset${current ? ' current' : ''}`}
-                  aria-pressed={current}
-                  onClick={() => ops.setNewProjectFields({ width: preset.width, height: preset.height })}
-                >
-                  <span className="size-preset-name">{preset.name}</span>
-                  <span className="size-preset-size">
-                    {preset.width} × {preset.height}
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-
-          <div className="dialog-row">
-            <NumberField
-              label="너비 px"
-              value={fields.width}
-              min={1}
-              max={4096}
-              integer
-              onCommit={(width) => ops.setNewProjectFields({ width })}
-            />
-            <NumberField
-              label="높이 px"
-              value={fields.height}
-              min={1}
-              max={4096}
-              integer
-              onCommit={(height) => ops.setNewProjectFields({ height })}
-            />
-          </div>
-
-          <label className="dialog-check">
-            <input
-              type="checkbox"
-              checked={fields.transparent}
-              onChange={(event) => ops.setNewProjectFields({ transparent: event.target.checked })}
-            />
-            <span>투명한 배경으로 시작</span>
-          </label>
-
-          <div className="dialog-actions">
+      <div className="size-presets">
+        {SIZE_PRESETS.map((preset) => {
+          const current = preset.width === fields.width && preset.height === fields.height;
+          return (
             <button
+              key={preset.name}
               type="button"
-              className="dialog-button"
-              onClick={() => void ops.newDocument({ width: 1200, height: 800, sample: true })}
+              className={`size-preset${current ? ' current' : ''}`}
+              aria-pressed={current}
+              onClick={() => ops.setNewProjectFields({ width: preset.width, height: preset.height })}
             >
-              사진 예제 열어보기
+              <span className="size-preset-name">{preset.name}</span>
+              <span className="size-preset-size">
+                {preset.width} × {preset.height}
+              </span>
             </button>
-            <button type="button" className="dialog-button primary" onClick={create}>
-              프로젝트 만들기
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          );
+        })}
+      </div>
+
+      <div className="dialog-row">
+        <NumberField
+          label="너비 px"
+          value={fields.width}
+          min={1}
+          max={4096}
+          integer
+          onCommit={(width) => ops.setNewProjectFields({ width })}
+        />
+        <NumberField
+          label="높이 px"
+          value={fields.height}
+          min={1}
+          max={4096}
+          integer
+          onCommit={(height) => ops.setNewProjectFields({ height })}
+        />
+      </div>
+
+      <label className="dialog-check">
+        <input
+          type="checkbox"
+          checked={fields.transparent}
+          onChange={(event) => ops.setNewProjectFields({ transparent: event.target.checked })}
+        />
+        <span>투명한 배경으로 시작</span>
+      </label>
+
+      <div className="dialog-actions">
+        <button
+          type="button"
+          className="dialog-button"
+          onClick={() => void ops.newDocument({ width: 1200, height: 800, sample: true })}
+        >
+          사진 예제 열어보기
+        </button>
+        <button type="button" className="dialog-button primary" onClick={create}>
+          프로젝트 만들기
+        </button>
+      </div>
+    </ShellDialog>
   );
 }
