@@ -80,10 +80,15 @@ const state = async () => (await win.editor.call('get_document')) as Snapshot;
 const layerOf = async (id: string) => (await state()).document.layers.find((l) => l.id === id) as Layer;
 const artboard = (): Locator => win.page.getByRole('img', { name: NAME });
 
+const tool = (label: string) => win.page.getByRole('button', { name: label }).click();
+
 beforeEach(async () => {
   await win.editor.call('open_project', { path: projectPath, discardChanges: true });
   await artboard().waitFor();
-  await win.page.keyboard.press('Escape');
+  // The same document again is no new arrival: its layout, zoom and tool are reset by hand.
+  await win.page.getByRole('radio', { name: '사진 편집' }).click();
+  await win.page.getByRole('button', { name: '화면에 맞추기' }).click();
+  await tool('선택·이동 (V)');
   await win.page.mouse.move(5, 500);
 });
 
@@ -140,8 +145,8 @@ describe('the stage in the editor window', () => {
     const { scale } = await at(0, 0);
     await until(async () => expect(await layerOf('box')).toMatchObject({ x: 250 + 50 / scale, y: 40 + 30 / scale }), 'the moved layer');
     expect((await state()).selection).toEqual(['box']);
-    await win.editor.call('dispatch', { command: { type: 'undo' } });
-    expect(await layerOf('box')).toMatchObject({ x: 250, y: 40 });
+    await win.page.keyboard.press('Control+z');
+    await until(async () => expect(await layerOf('box')).toMatchObject({ x: 250, y: 40 }), 'the undone move');
     expect((await state()).canUndo).toBe(false);
   });
 
@@ -180,7 +185,8 @@ describe('the stage in the editor window', () => {
   });
 
   it('drags an anchor, then a smooth handle with the other mirrored', async () => {
-    await win.page.keyboard.press('a');
+    await win.page.getByRole('radio', { name: '벡터 드로잉' }).click();
+    await tool('앵커·핸들 편집 (A)');
     await click(60, 220);
     await until(async () => expect((await state()).selection).toEqual(['p']), 'the path selected');
     await drag([120, 220], [120, 240]);
@@ -196,7 +202,6 @@ describe('the stage in the editor window', () => {
     expect(moved.in.y).toBeCloseTo(0, 6);
     await win.editor.call('dispatch', { command: { type: 'undo' } });
     expect(((await layerOf('p')) as PathLayer).points[1]).toMatchObject({ y: 20 });
-    await win.page.keyboard.press('v');
   });
 
   it('edits text in place: Ctrl+Enter commits, Escape sends nothing', async () => {

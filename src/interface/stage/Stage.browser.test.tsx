@@ -4,9 +4,12 @@ import { cleanup, render } from 'vitest-browser-react';
 import { neutralAdjustments, type Document, type LayerPatch, type PathLayer } from '../../core';
 import { MSG_TWO_POINTS } from '../tools';
 import { anchor, doc, group, path, raster, shape, text } from '../tools/fixtures';
-import { stageHarness, type Harness } from './harness';
+import { disposeHarnesses, stageHarness, type Harness } from './harness';
 
-afterEach(() => cleanup());
+afterEach(async () => {
+  await cleanup();
+  disposeHarnesses();
+});
 
 const DOC_NAME = '문서';
 

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { useOps, useShell, useShellStore } from '../shell';
+import { KEY_ORDER, useOps, useShell, useShellStore } from '../shell';
 import { initialStageState, toolModule, type StageState } from '../tools';
 import { ContourPicker } from './ContourPicker';
 import { createStage, type Stage as StageController } from './control';
@@ -166,11 +166,7 @@ function StageView() {
   }, [ops, stage]);
 
   // The stage's keys come ahead of the shell's shortcuts.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => stage.keyDown(event);
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [stage]);
+  useEffect(() => ops.keys.add((event) => stage.keyDown(event), KEY_ORDER.stage), [ops, stage]);
 
   const Floating = module.Floating;
   return (

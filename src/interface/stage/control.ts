@@ -4,8 +4,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { Command, Document, LayerPatch, TextLayer } from '../../core';
 import { layerAtPoint, previewDocument, type Surface } from '../../imaging';
-import { isTextInputFocused } from '../host-operations';
-import type { ShellOperations, ShellState } from '../shell';
+import { isEditingElement, type ShellOperations, type ShellState } from '../shell';
 import {
   handTool,
   registeredTools,
@@ -51,8 +50,8 @@ export interface Stage extends StageControl {
   /** A release that never came (the pointer lost its capture): the gesture ends as if released. */
   lostCapture(event: PointerEvent): void;
   doubleClick(event: MouseEvent): void;
-  /** The stage's keys; listened to on the window ahead of the shell's shortcuts. */
-  keyDown(event: KeyboardEvent): void;
+  /** The stage's keys, routed ahead of the shell's shortcuts; true when the press goes no further. */
+  keyDown(event: KeyboardEvent): boolean;
   /** Whether a move, resize or anchor drag runs. */
   dragging(): boolean;
   /** Follows the shell's state: drops what another document, selection or tool makes stale. */
@@ -228,17 +227,14 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
       control.editText(hit);
     },
     keyDown(event) {
-      if (!shell().mirror || isTextInputFocused(document)) return;
-      const stop = () => {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      };
-      for (const module of registeredTools()) if (module.keyAhead?.(control, event)) return stop();
+      // A list box does not keep its keys from the stage; every other editing control does.
+      if (event.type !== 'keydown' || !shell().mirror || isEditingElement(document.activeElement)) return false;
+      for (const module of registeredTools()) if (module.keyAhead?.(control, event)) return true;
       if (event.key === 'Escape') {
         update({ pendingCrop: null, region: null });
         if (shell().mirror!.pixelSelection) void send({ type: 'selection.set', selection: null });
       }
-      if (toolModule(shell().tool).key?.(control, event)) stop();
+      return toolModule(shell().tool).key?.(control, event) ?? false;
     },
     dragging() {
       // From the first move on: a press alone does not change the drawing's resolution.

@@ -1,43 +1,38 @@
-// A stage on a real editor store behind a fake bridge, for component tests (not exported from the index).
-import { EditorStore, type Command, type Document, type Snapshot } from '../../core';
-import type { Bridge, SnapshotView } from '../bridge';
+// A stage on a real editor store behind the shell's fake bridge, for component tests (not exported from the index).
+import type { Command, Document, Snapshot } from '../../core';
 import { setUpEngine } from '../engine';
-import { createShell, ShellProvider, type Shell } from '../shell';
+import { connectShell, createShell, installWindowInput, ShellProvider, type Shell } from '../shell';
+import { fakeBridge, type FakeBridge } from '../shell/fake-bridge';
 import { Stage } from './Stage';
 
 export interface Harness {
-  store: EditorStore;
+  store: FakeBridge['store'];
   shell: Shell;
-  /** Every bridge call, in order. */
-  calls: { op: string; args: unknown[] }[];
+  bridge: FakeBridge;
+  /** The commands sent, in order. */
   commands(): Command[];
   ui: React.ReactNode;
 }
 
+const disposers: (() => void)[] = [];
+
+/** Disconnects every harness made so far (their window listeners too). */
+export function disposeHarnesses(): void {
+  for (const dispose of disposers.splice(0)) dispose();
+}
+
 export function stageHarness(document: Document, selection: string[] = []): Harness {
   setUpEngine();
-  const store = new EditorStore(document);
-  if (selection.length) store.select(selection);
-  const calls: Harness['calls'] = [];
-  const bridge: Bridge = {
-    platform: 'test',
-    getState: async () => store.getSnapshot() as unknown as SnapshotView,
-    subscribe: (listener) => store.subscribe((s) => listener(s as unknown as SnapshotView)),
-    async call(op, ...args) {
-      calls.push({ op, args });
-      if (op === 'dispatch') return store.dispatch(args[0]);
-      if (op === 'select') return store.select(args[0] as string[]);
-      throw new Error(`unexpected bridge call ${op}`);
-    },
-  };
+  const bridge = fakeBridge(document);
+  if (selection.length) bridge.store.select(selection);
   const shell = createShell(bridge);
-  shell.ops.receive(store.getSnapshot());
-  store.subscribe((s: Snapshot) => shell.ops.receive(s));
+  shell.ops.receive(bridge.store.getSnapshot() as Snapshot);
+  disposers.push(connectShell(shell), installWindowInput(shell));
   return {
-    store,
+    store: bridge.store,
     shell,
-    calls,
-    commands: () => calls.filter((c) => c.op === 'dispatch').map((c) => c.args[0] as Command),
+    bridge,
+    commands: () => bridge.calls.filter(([op]) => op === 'dispatch').map(([, args]) => args[0] as Command),
     ui: (
       <div style={{ width: 900, height: 700, display: 'flex' }}>
         <ShellProvider shell={shell}>

@@ -1,9 +1,8 @@
 // Viewport maths of the stage: the effective scale, wheel zoom, the surround around the artboard, the resolution
 // the document is drawn at, and pointer positions in document coordinates.
 import type { Point } from '../../core';
+import { clampZoom } from '../shell';
 
-export const MIN_SCALE = 0.05;
-export const MAX_SCALE = 32;
 /** Room kept around the artboard, horizontally and vertically, in screen pixels. */
 export const SURROUND_X = 128;
 export const SURROUND_Y = 120;
@@ -16,8 +15,6 @@ export interface Size {
   height: number;
 }
 
-export const clampScale = (scale: number): number => Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-
 /** The scale that fits the document into the viewport with its surround, never above 100 %. */
 export function fitScale(viewport: Size, doc: Size): number {
   return Math.min(1, (viewport.width - SURROUND_X) / doc.width, (viewport.height - SURROUND_Y) / doc.height);
@@ -25,12 +22,12 @@ export function fitScale(viewport: Size, doc: Size): number {
 
 /** The scale the stage shows: the zoom, or the fit scale when there is none, clamped to 0.05..32. */
 export function effectiveScale(zoom: number | null, viewport: Size, doc: Size): number {
-  return clampScale(zoom ?? fitScale(viewport, doc));
+  return clampZoom(zoom ?? fitScale(viewport, doc));
 }
 
 /** The zoom after a Ctrl/Cmd+wheel turn of `delta` (pixels; positive turns away and zooms out). */
 export function wheelZoom(scale: number, delta: number): number {
-  return clampScale(scale * Math.exp(-0.002 * delta));
+  return clampZoom(scale * Math.exp(-0.002 * delta));
 }
 
 /** A wheel event's vertical delta in pixels, whatever unit the system reported it in. */
