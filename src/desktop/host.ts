@@ -29,36 +29,11 @@ import {
   readSvg,
   type PhotoRecord,
 } from './files';
+import type { ClipboardItemData, Dialogs, MessageBoxOptions } from './shell';
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface HostDialogs {
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showOpenDialog(options: { title?: string; filters: FileFilter[] }): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(options: {
-    title?: string;
-    defaultPath?: string;
-    filters: FileFilter[];
-  }): Promise<{ canceled: boolean; filePath?: string }>;
-}
-
-export interface ClipboardItemData {
-  types: readonly string[];
-  read(type: string): Promise<Uint8Array | undefined>;
-}
+/** The dialogs the host's operations ask (the shell's, which also has error boxes). */
+export type HostDialogs = Pick<Dialogs, 'showMessageBox' | 'showOpenDialog' | 'showSaveDialog'>;
+export type { ClipboardItemData, MessageBoxOptions };
 
 export interface HostClipboard {
   readItems(): Promise<ClipboardItemData[]>;
