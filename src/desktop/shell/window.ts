@@ -36,6 +36,8 @@ const REPLY_HOLD_MS = 1000;
 const OPERATIONS_GRACE_MS = 15_000;
 /** How long a window manager may take to iconify the window before it is moved out of sight instead. */
 const MINIMIZE_WAIT_MS = 600;
+/** How soon after the page asked to navigate its unload dialog still belongs to that navigation. */
+const PAGE_NAVIGATION_MS = 2000;
 export const ICON_PATH = '/app-icon.png';
 export const MSG_BLOBS_LOST = '편집 화면에 보낸 데이터가 계속 사라져요. 잠시 후 다시 시도해주세요.';
 
@@ -154,6 +156,8 @@ export class ShellWindow extends EventEmitter {
   private switching: Promise<void> | undefined;
   /** The host's own navigation of the page is under way: its beforeunload goes ahead. */
   private navigating = 0;
+  /** When the page last asked to navigate by itself (its unload then is that navigation's, not a close). */
+  private pageNavigationAt = 0;
   private loadedAt = 0;
   private modalOpen = false;
   private browserPid: number | undefined;
@@ -678,8 +682,10 @@ export class ShellWindow extends EventEmitter {
       if (!this.selfClosing && !this.destroyed) this.onUserClosed();
     });
     page.on('dialog', (dialog) => {
-      // The unload guard: the host's own navigations go ahead; anything else (a close of the window) stays.
-      if (dialog.type() === 'beforeunload' && this.navigating > 0) {
+      // The unload guard: navigations go ahead (the routing refuses those of the page itself); anything else, a
+      // close of the window, stays.
+      const navigation = this.navigating > 0 || Date.now() - this.pageNavigationAt < PAGE_NAVIGATION_MS;
+      if (dialog.type() === 'beforeunload' && navigation) {
         void dialog.accept().catch(() => undefined);
         return;
       }
@@ -693,6 +699,9 @@ export class ShellWindow extends EventEmitter {
     this.cdp = cdp;
     // A new document in the page (a reload, a navigation home) holds none of the strings; same-document
     // navigations arrive as a different event and keep them.
+    cdp.on('Page.frameRequestedNavigation', () => {
+      if (this.current === page) this.pageNavigationAt = Date.now();
+    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (this.current === page && !frame.parentId) this.resetBlobs();
     });

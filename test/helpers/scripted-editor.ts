@@ -1,0 +1,9 @@
+// The editor with its dialogs answered from `<user-data folder>.dialogs.json` (see scripted-dialogs.ts): run by
+// `bin/kestrin` as a script, or by the `kestrin-scripted` launcher that MCP adapter tests name as the executable.
+import { defaultUserData } from '../../scripts/editor-integration';
+import { startEditor } from '../../src/desktop/editor';
+import { fileDialogs } from './scripted-dialogs';
+
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+await startEditor({ dialogs: fileDialogs(`${defaultUserData()}.dialogs.json`) });
