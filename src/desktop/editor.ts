@@ -101,6 +101,8 @@ export interface EditorOptions {
   argv?: string[];
   /** Dialogs in place of the system's (tests). */
   dialogs?: Dialogs;
+  /** Hears the window once it has opened (tests). */
+  onWindow?: (win: ShellWindow) => void;
 }
 
 export async function startEditor(options: EditorOptions = {}): Promise<void> {
@@ -144,7 +146,10 @@ export async function startEditor(options: EditorOptions = {}): Promise<void> {
   );
   try {
     await startSequence(app, userData, dialogs, {
-      setWindow: (w) => (win = w),
+      setWindow: (w) => {
+        win = w;
+        options.onWindow?.(w);
+      },
       setResponder: (r) => (respond = r),
     });
   } catch (error) {

@@ -28,6 +28,8 @@ export type ScriptedAnswer =
 export interface AskedDialog {
   kind: DialogKind;
   options: MessageBoxOptions | OpenDialogOptions | SaveDialogOptions | { title: string; content: string };
+  /** Whether the interface page showed itself blocked while the dialog was open (file-driven dialogs). */
+  pageBlocked?: boolean;
 }
 
 /** Answers from a queue, in order, and records every dialog asked. An unexpected dialog fails loudly. */
@@ -78,7 +80,8 @@ export class ScriptedDialogs implements Dialogs {
 
 type FileAnswer = ScriptedAnswer | { kind: 'hold' };
 
-export function fileDialogs(path: string): Dialogs {
+/** `pageBlocked` asks the interface page whether it is blocked (recorded with every dialog). */
+export function fileDialogs(path: string, pageBlocked?: () => Promise<boolean | undefined>): Dialogs {
   const read = (): FileAnswer[] => {
     try {
       return JSON.parse(readFileSync(path, 'utf8')) as FileAnswer[];
@@ -103,11 +106,12 @@ export function fileDialogs(path: string): Dialogs {
   };
   const record = (entry: AskedDialog) => appendFileSync(`${path}.asked`, `${JSON.stringify(entry)}\n`);
   const run = async <T>(ask: (dialogs: ScriptedDialogs) => Promise<T>): Promise<T> => {
+    const blocked = await pageBlocked?.().catch(() => undefined);
     const dialogs = new ScriptedDialogs([await take()]);
     try {
       return await ask(dialogs);
     } finally {
-      for (const entry of dialogs.asked) record(entry);
+      for (const entry of dialogs.asked) record(blocked === undefined ? entry : { ...entry, pageBlocked: blocked });
     }
   };
   return {

@@ -2,8 +2,12 @@
 // `bin/kestrin` as a script, or by the `kestrin-scripted` launcher that MCP adapter tests name as the executable.
 import { defaultUserData } from '../../scripts/editor-integration';
 import { startEditor } from '../../src/desktop/editor';
+import type { ShellWindow } from '../../src/desktop/shell';
 import { fileDialogs } from './scripted-dialogs';
 
 process.stdout.on('error', () => undefined);
 process.stderr.on('error', () => undefined);
-await startEditor({ dialogs: fileDialogs(`${defaultUserData()}.dialogs.json`) });
+let win: ShellWindow | undefined;
+const pageBlocked = async () =>
+  win?.page?.evaluate(() => (window as unknown as { kestrin: { modal: { get(): Promise<boolean> } } }).kestrin.modal.get());
+await startEditor({ dialogs: fileDialogs(`${defaultUserData()}.dialogs.json`, pageBlocked), onWindow: (w) => (win = w) });
