@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ensureEditor, PRODUCT } from '../scripts/editor-integration';
 import { serializeDocument, blankDocument } from '../src/core';
 import { startSessionBus, startWatcher } from './helpers/session-bus';
-import { closeWindows } from './helpers/x11';
+import { closeWindows, countWindows } from './helpers/x11';
 import { startXvfb } from './helpers/xvfb';
 import { EDITOR, editorEnv, removeTempFolders, runningEditor, startEditor, tempFolder, waitFor, type RunningEditor } from './helpers/editor';
 
@@ -218,7 +218,8 @@ describe('headed, under Xvfb', E2E, () => {
 
       expect(await closeWindows(xvfb.display, 'Kestrin')).toBe(1);
       await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: false, dirty: true }));
-      // The page lives on behind the hidden window: page-backed calls answer at once.
+      // The window and its page live on, out of sight: page-backed calls answer at once.
+      expect(await countWindows(xvfb.display, 'Kestrin')).toBe(1);
       expect(await e.call('preview')).toMatchObject({ mimeType: 'image/png' });
 
       await panel.click(menu.find((m) => m.label === '편집기 열기')!.id);

@@ -19,6 +19,11 @@ async function onDisplay<T>(display: string, work: (x: X11Connection) => Promise
   }
 }
 
+/** How many top-level windows with the title the display has. */
+export function countWindows(display: string, title: string): Promise<number> {
+  return onDisplay(display, async (x) => (await windowsTitled(x, title)).length);
+}
+
 /** Sends WM_DELETE_WINDOW to every top-level window with the title, as a window manager's close button does. */
 export function closeWindows(display: string, title: string): Promise<number> {
   return onDisplay(display, async (x) => {
