@@ -103,6 +103,8 @@ export interface EditorOptions {
   dialogs?: Dialogs;
   /** Hears the window once it has opened (tests). */
   onWindow?: (win: ShellWindow) => void;
+  /** Opens a loopback DevTools port for the window, so a test can drive it (tests only). */
+  devtools?: boolean;
 }
 
 export async function startEditor(options: EditorOptions = {}): Promise<void> {
@@ -145,7 +147,7 @@ export async function startEditor(options: EditorOptions = {}): Promise<void> {
     (open) => win?.setModal(open),
   );
   try {
-    await startSequence(app, userData, dialogs, {
+    await startSequence(app, userData, dialogs, options, {
       setWindow: (w) => {
         win = w;
         options.onWindow?.(w);
@@ -165,7 +167,13 @@ interface StartHooks {
   setResponder(respond: (info: SecondInstanceInfo) => Promise<SecondInstanceAnswer>): void;
 }
 
-async function startSequence(app: ShellApp, userData: string, dialogs: ModalDialogs, hooks: StartHooks): Promise<void> {
+async function startSequence(
+  app: ShellApp,
+  userData: string,
+  dialogs: ModalDialogs,
+  options: EditorOptions,
+  hooks: StartHooks,
+): Promise<void> {
   await app.whenReady();
   const paths = applicationPaths();
   // Before the window opens, so that an MCP adapter finds this executable even while the window is coming up.
@@ -331,7 +339,7 @@ async function startSequence(app: ShellApp, userData: string, dialogs: ModalDial
 
   // The window: refuses navigation and new windows, serves the built interface, loads the start page.
   const interfaceDir = await ensureInterfaceBuilt();
-  opening = ShellWindow.open({ userData, interfaceDir, bridge, menu, icon: paths.icon, platform: process.platform });
+  opening = ShellWindow.open({ userData, interfaceDir, bridge, menu, icon: paths.icon, platform: process.platform, devtools: options.devtools });
   win = await opening;
   hooks.setWindow(win);
   win.setModal(dialogs.open);

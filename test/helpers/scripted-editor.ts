@@ -1,5 +1,6 @@
-// The editor with its dialogs answered from `<user-data folder>.dialogs.json` (see scripted-dialogs.ts): run by
-// `bin/kestrin` as a script, or by the `kestrin-scripted` launcher that MCP adapter tests name as the executable.
+// The editor with its dialogs answered from `<user-data folder>.dialogs.json` (see scripted-dialogs.ts) and, with
+// KESTRIN_TEST_DEVTOOLS=1, a loopback DevTools port: run by `bin/kestrin` as a script, or by the `kestrin-scripted`
+// launcher that MCP adapter tests name as the executable. The shipped editor honours neither.
 import { defaultUserData } from '../../scripts/editor-integration';
 import { startEditor } from '../../src/desktop/editor';
 import type { ShellWindow } from '../../src/desktop/shell';
@@ -10,4 +11,9 @@ process.stderr.on('error', () => undefined);
 let win: ShellWindow | undefined;
 const pageBlocked = async () =>
   win?.page?.evaluate(() => (window as unknown as { kestrin: { modal: { get(): Promise<boolean> } } }).kestrin.modal.get());
-await startEditor({ dialogs: fileDialogs(`${defaultUserData()}.dialogs.json`, pageBlocked), onWindow: (w) => (win = w) });
+await startEditor({
+  dialogs: fileDialogs(`${defaultUserData()}.dialogs.json`, pageBlocked),
+  onWindow: (w) => (win = w),
+  // Window tests drive the page through a loopback DevTools port (see window.ts).
+  devtools: process.env.KESTRIN_TEST_DEVTOOLS === '1',
+});

@@ -1,22 +1,15 @@
 // "mask.create", "mask.toggle", "mask.delete" and "mask.stroke": the layer mask of a raster layer.
-import type { Mask, Stroke } from '../model';
-import {
-  copySelection,
-  layerInverse,
-  RASTER_MESSAGES,
-  rasterTarget,
-  regionalStroke,
-  requireVisible,
-  withLayer,
-  type RasterFrame,
-} from './shared';
-import type { MaskCreateCommand, MaskDeleteCommand, MaskStrokeCommand, MaskToggleCommand } from './types';
+import type { MaskCreateCommand, MaskDeleteCommand, MaskStrokeCommand, MaskToggleCommand } from '../../commands';
+import type { Mask, Stroke } from '../../model';
+import { withLayer } from '../draft';
+import type { EffectContext } from '../types';
+import { copySelection, layerInverse, RASTER_MESSAGES, rasterTarget, regionalStroke, requireVisible } from './raster-rules';
 
 const SHOW = '#FFFFFF';
 const HIDE = '#000000';
 
-export function maskCreate(frame: RasterFrame, command: MaskCreateCommand): void {
-  const { doc, pixelSelection } = frame;
+export function maskCreate(ctx: EffectContext, command: MaskCreateCommand): void {
+  const { doc, pixelSelection } = ctx;
   const layer = rasterTarget(doc, command.id);
   if (layer.mask) throw new Error(RASTER_MESSAGES.maskExists);
   const reveal = (command.mode ?? 'reveal') === 'reveal';
@@ -24,33 +17,33 @@ export function maskCreate(frame: RasterFrame, command: MaskCreateCommand): void
   const mask: Mask = pixelSelection
     ? { enabled: true, base: reveal ? 0 : 1, strokes: [regionalStroke(doc, layer, pixelSelection, reveal ? SHOW : HIDE)] }
     : { enabled: true, base: reveal ? 1 : 0, strokes: [] };
-  frame.doc = withLayer(doc, { ...layer, mask });
+  ctx.doc = withLayer(doc, { ...layer, mask });
 }
 
-export function maskToggle(frame: RasterFrame, command: MaskToggleCommand): void {
-  const { doc } = frame;
+export function maskToggle(ctx: EffectContext, command: MaskToggleCommand): void {
+  const { doc } = ctx;
   const layer = rasterTarget(doc, command.id);
   if (!layer.mask) throw new Error(RASTER_MESSAGES.noMask);
   if (layer.mask.enabled === command.enabled) {
-    frame.changed = false;
+    ctx.changed = false;
     return;
   }
-  frame.doc = withLayer(doc, { ...layer, mask: { ...layer.mask, enabled: command.enabled } });
+  ctx.doc = withLayer(doc, { ...layer, mask: { ...layer.mask, enabled: command.enabled } });
 }
 
-export function maskDelete(frame: RasterFrame, command: MaskDeleteCommand): void {
-  const { doc } = frame;
+export function maskDelete(ctx: EffectContext, command: MaskDeleteCommand): void {
+  const { doc } = ctx;
   const layer = rasterTarget(doc, command.id);
   if (!layer.mask) {
-    frame.changed = false;
+    ctx.changed = false;
     return;
   }
   const { mask: _removed, ...rest } = layer;
-  frame.doc = withLayer(doc, rest);
+  ctx.doc = withLayer(doc, rest);
 }
 
-export function maskStroke(frame: RasterFrame, command: MaskStrokeCommand): void {
-  const { doc, pixelSelection } = frame;
+export function maskStroke(ctx: EffectContext, command: MaskStrokeCommand): void {
+  const { doc, pixelSelection } = ctx;
   const layer = rasterTarget(doc, command.id);
   requireVisible(doc, layer);
   const mask: Mask = layer.mask ?? { enabled: true, base: 1, strokes: [] };
@@ -64,6 +57,6 @@ export function maskStroke(frame: RasterFrame, command: MaskStrokeCommand): void
     matrix: layerInverse(doc, layer),
     ...(area ? { selection: area } : {}),
   };
-  frame.doc = withLayer(doc, { ...layer, mask: { ...mask, strokes: [...mask.strokes, stroke] } });
-  frame.selection = [layer.id];
+  ctx.doc = withLayer(doc, { ...layer, mask: { ...mask, strokes: [...mask.strokes, stroke] } });
+  ctx.selection = [layer.id];
 }

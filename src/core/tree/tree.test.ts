@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { validateDocument } from '../document';
-import { ancestors, editable, isLocked, isVisible, requireLayer, roots, subtrees } from './tree';
-import { docOf, group, shape } from './fixtures';
+import { doc as docOf, group, shape } from '../document/fixtures';
+import type { Layer } from '../model';
+import { ancestors, childrenOf, editable, isLocked, isVisible, parentOf, requireLayer, roots, subtrees } from '.';
 
 // outer ⊃ inner ⊃ leaf; side is top level.
 const doc = validateDocument(
@@ -41,5 +42,23 @@ describe('layer tree', () => {
     const odd = validateDocument(docOf([shape('child', { parentId: 'g' }), group('g'), shape('other')]));
     expect(subtrees(odd, [requireLayer(odd, 'g')]).map((l) => l.id)).toEqual(['child', 'g']);
     expect(subtrees(doc, [byId('outer')]).map((l) => l.id)).toEqual(['outer', 'inner', 'leaf']);
+  });
+
+  it('finds parents and children in document order', () => {
+    expect(parentOf(doc, byId('leaf'))?.id).toBe('inner');
+    expect(parentOf(doc, byId('outer'))).toBeUndefined();
+    expect(childrenOf(doc, null).map((l) => l.id)).toEqual(['outer', 'side']);
+    expect(childrenOf(doc, 'outer').map((l) => l.id)).toEqual(['inner']);
+  });
+
+  it('walks a working list that is not frozen, and stops in a cycle', () => {
+    const working = { layers: doc.layers.map((l) => ({ ...l })) as Layer[] };
+    const leaf = requireLayer(working, 'leaf');
+    expect(leaf).not.toBe(byId('leaf'));
+    expect(ancestors(working, leaf).map((l) => l.id)).toEqual(['inner', 'outer']);
+    // The working list changes (outer ⊂ inner ⊂ outer): the walk sees the change and ends at the bound.
+    (working.layers as { parentId: string | null }[])[0].parentId = 'inner';
+    expect(ancestors(working, leaf)).toHaveLength(working.layers.length);
+    expect(isLocked(working, requireLayer(working, 'side'))).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
 // "raster.region": add, update or remove a regional adjustment of a raster layer.
-import { uid } from '../document';
-import { neutralAdjustments, type RegionalAdjustment } from '../model';
-import { copySelection, layerInverse, RASTER_MESSAGES, rasterTarget, requireVisible, sameValue, withLayer, type RasterFrame } from './shared';
-import type { RasterRegionCommand } from './types';
+import type { RasterRegionCommand } from '../../commands';
+import { uid } from '../../document';
+import { neutralAdjustments, type RegionalAdjustment } from '../../model';
+import { jsonEqual, withLayer } from '../draft';
+import type { EffectContext } from '../types';
+import { copySelection, layerInverse, RASTER_MESSAGES, rasterTarget, requireVisible } from './raster-rules';
 
 const REGION_NAME = '영역 보정';
 
@@ -14,8 +16,8 @@ export function nextRegionName(regions: readonly { name: string }[]): string {
   return `${REGION_NAME} ${n}`;
 }
 
-export function rasterRegion(frame: RasterFrame, command: RasterRegionCommand): void {
-  const { doc } = frame;
+export function rasterRegion(ctx: EffectContext, command: RasterRegionCommand): void {
+  const { doc } = ctx;
   const layer = rasterTarget(doc, command.id);
   requireVisible(doc, layer);
   const regions = layer.regions ?? [];
@@ -24,30 +26,30 @@ export function rasterRegion(frame: RasterFrame, command: RasterRegionCommand): 
 
   if (command.remove === true) {
     if (index < 0) throw new Error(RASTER_MESSAGES.regionToRemove);
-    frame.doc = withLayer(doc, { ...layer, regions: regions.filter((_, i) => i !== index) });
+    ctx.doc = withLayer(doc, { ...layer, regions: regions.filter((_, i) => i !== index) });
     return;
   }
 
   if (index >= 0) {
     const region = regions[index];
     const settings = { ...region.settings, ...command.settings };
-    if (sameValue(settings, region.settings)) {
-      frame.changed = false;
+    if (jsonEqual(settings, region.settings)) {
+      ctx.changed = false;
       return;
     }
     const next = regions.slice();
     next[index] = { ...region, settings };
-    frame.doc = withLayer(doc, { ...layer, regions: next });
+    ctx.doc = withLayer(doc, { ...layer, regions: next });
     return;
   }
 
-  if (!frame.pixelSelection) throw new Error(RASTER_MESSAGES.noSelection);
+  if (!ctx.pixelSelection) throw new Error(RASTER_MESSAGES.noSelection);
   const region: RegionalAdjustment = {
     id: uid(),
     name: nextRegionName(regions),
     settings: { ...structuredClone(neutralAdjustments), ...command.settings },
-    selection: copySelection(frame.pixelSelection),
+    selection: copySelection(ctx.pixelSelection),
     matrix: layerInverse(doc, layer),
   };
-  frame.doc = withLayer(doc, { ...layer, regions: [...regions, region] });
+  ctx.doc = withLayer(doc, { ...layer, regions: [...regions, region] });
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { expectMatrix, expectRefused, expectUnchanged, raster, rect, storeOf } from './fixtures';
+import { expectMatrix, expectRefused, expectUnchanged, raster, rect, storeOf } from './raster-fixtures';
 
 const area = rect(1, 1, 5, 4, { feather: 2 });
 const brush = { points: [{ x: 3, y: 3 }], size: 6, opacity: 0.5, hardness: 0.2 };

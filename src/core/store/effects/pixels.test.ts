@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { expectMatrix, expectRefused, PNG, raster, rect, storeOf } from './fixtures';
+import { expectMatrix, expectRefused, PNG, raster, rect, storeOf } from './raster-fixtures';
 
 const area = rect(0, 0, 4, 4);
 const cutArea = rect(1, 1, 3, 3, { feather: 1 });

@@ -1,8 +1,7 @@
-// Rules shared by the raster, mask and stroke effects.
-import { inverse, worldMatrix } from '../geometry';
-import type { Document, Layer, Matrix, PixelSelection, RasterLayer, Stroke } from '../model';
-import type { EffectContext } from '../store';
-import { editable, isVisible, requireLayer } from './tree';
+// Rules shared by the raster, mask, stroke and pixel clipboard effects.
+import { inverse, worldMatrix } from '../../geometry';
+import type { Document, Layer, Matrix, PixelSelection, RasterLayer, Stroke } from '../../model';
+import { editable, isVisible, requireLayer } from '../../tree';
 
 export const RASTER_MESSAGES = {
   notRaster: '사진 또는 픽셀 레이어를 선택해주세요.',
@@ -20,9 +19,6 @@ export const RASTER_MESSAGES = {
   retouchTarget: '복제·복구 브러시는 사진 레이어를 선택해주세요.',
   eraseTarget: '지우개를 사용할 픽셀 레이어를 선택해주세요.',
 } as const;
-
-/** The store's working state of one command; effects replace its values, never mutate the records in them. */
-export type RasterFrame = EffectContext;
 
 /** Exists, is unlocked with its ancestors, and is a raster layer, checked in that order. */
 export function rasterTarget(doc: Document, id: string): RasterLayer {
@@ -64,24 +60,4 @@ export function regionalStroke(
     selection: copySelection(pixelSelection),
     fillSelection: true,
   };
-}
-
-/** The document with `layer` put in place of the layer with the same id; every other layer is shared. */
-export function withLayer(doc: Document, layer: Layer): Document {
-  return { ...doc, layers: doc.layers.map((l) => (l.id === layer.id ? layer : l)) };
-}
-
-export function withTopLayer(doc: Document, layer: Layer): Document {
-  return { ...doc, layers: [...doc.layers, layer] };
-}
-
-/** Structural equality of plain JSON values (settings records, selections). */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { dot, expectMatrix, expectRefused, expectUnchanged, group, raster, rect, shape, storeOf, text } from './fixtures';
+import { dot, expectMatrix, expectRefused, expectUnchanged, group, raster, rect, shape, storeOf, text } from './raster-fixtures';
 
 const area = rect(0, 0, 8, 8);
 const clone = { mode: 'clone', source: { x: 1, y: 1 } };

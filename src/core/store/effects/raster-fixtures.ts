@@ -1,15 +1,15 @@
-// Small documents and a store harness for the tests of this folder (not exported from the index).
+// Small documents and a store harness for the tests of the raster, mask, stroke and pixel effects.
 import { expect } from 'vitest';
-import { validateDocument } from '../document';
-import * as base from '../document/fixtures';
-import type { Document, PixelSelection } from '../model';
+import { validateDocument } from '../../document';
+import * as base from '../../document/fixtures';
+import type { Document, PixelSelection } from '../../model';
 import { EditorStore } from '../store';
 
 type Fields = Record<string, unknown>;
 
 export const raster = (id: string, more: Fields = {}): Fields => base.raster(id, { pixelWidth: 40, pixelHeight: 30, ...more });
 export const text = base.textLayer;
-export { shape, group, adjustment } from '../document/fixtures';
+export { shape, group, adjustment } from '../../document/fixtures';
 
 export const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

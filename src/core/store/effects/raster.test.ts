@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { adjustment, dot, expectMatrix, expectRefused, expectUnchanged, group, NEUTRAL, PNG, raster, rect, shape, storeOf } from './fixtures';
+import { adjustment, dot, expectMatrix, expectRefused, expectUnchanged, group, NEUTRAL, PNG, raster, rect, shape, storeOf } from './raster-fixtures';
 
 const MISSING = '레이어를 찾을 수 없어요.';
 const LOCKED = '잠긴 레이어 또는 그룹을 먼저 해제해주세요.';
