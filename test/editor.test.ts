@@ -209,7 +209,8 @@ describe('headed, under Xvfb', E2E, () => {
     const panel = await startWatcher(bus.address);
     try {
       const e = await editor(undefined, { DISPLAY: xvfb.display, DBUS_SESSION_BUS_ADDRESS: bus.address });
-      expect(await e.control('__zuv_status')).toMatchObject({ visible: true, tray: true });
+      // Control requests answer from before the icon is on the bus (as they do from before the tray is made).
+      await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: true, tray: true }));
       expect(await panel.tooltip()).toBe('Kestrin 1.2.2 · 로컬 MCP 연결 가능');
       expect(await panel.iconSizes()).toEqual(['24x24:2304']);
       const menu = await panel.menu();

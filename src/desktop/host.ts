@@ -30,17 +30,14 @@ import {
   type PhotoRecord,
   type SourceEncoding,
 } from './files';
-import type { ClipboardItemData, Dialogs, MessageBoxOptions } from './shell';
+import type { ClipboardItemData, Dialogs, MessageBoxOptions, ShellClipboard } from './shell';
 
 /** The dialogs the host's operations ask (the shell's, which also has error boxes). */
 export type HostDialogs = Pick<Dialogs, 'showMessageBox' | 'showOpenDialog' | 'showSaveDialog'>;
 export type { ClipboardItemData, MessageBoxOptions };
 
-export interface HostClipboard {
-  readItems(): Promise<ClipboardItemData[]>;
-  writeImage(png: Uint8Array): Promise<void>;
-  writeText(text: string): Promise<void>;
-}
+/** What the host's operations use of the shell's clipboard. */
+export type HostClipboard = Pick<ShellClipboard, 'readItems' | 'writeImage' | 'writeText'>;
 
 /** Calls a named operation of the interface page and waits for its answer. */
 export interface InterfaceClient {
