@@ -20,7 +20,6 @@ import {
 } from '../tools';
 import { lifecycleChange } from './lifecycle';
 import { lastCall, patchedDocument } from './preview';
-import { sharedDocuments } from './shared';
 import { documentPoint, effectiveScale } from './viewport';
 
 /** Gestures whose tools finish them on release; every other kind sends its pending patches. */
@@ -63,7 +62,6 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   const stage = () => store.getState();
   const update = (change: Partial<StageState>) => store.setState(change);
   const patched = lastCall(patchedDocument);
-  const shared = sharedDocuments();
   let tokens = 0;
   let editTokens = 0;
   // The tool that gets the running gesture's moves and release, and the pointer that runs it.
@@ -76,7 +74,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     const mirror = shell().mirror;
     if (!mirror) throw new Error('the stage has no document yet');
     const s = stage();
-    return previewDocument(patched(shared(mirror.document), s.pendingPatches, s.pendingStroke), shell().photoPreview);
+    return previewDocument(patched(mirror.document, s.pendingPatches, s.pendingStroke), shell().photoPreview);
   };
 
   /** The document drawn: the preview without the photo panel's preview, which the compositor lays over itself. */
@@ -88,7 +86,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   /** The mirror's document with the values of unchanged layers kept from earlier snapshots. */
   const source = (): Document | null => {
     const mirror = shell().mirror;
-    return mirror ? shared(mirror.document) : null;
+    return mirror ? mirror.document : null;
   };
 
   const scale = (): number => {

@@ -4,7 +4,7 @@ import { initialShellState, type ShellState, type ToolId } from '../shell';
 import { doc, group, raster, shape, text } from '../tools/fixtures';
 import { lifecycleChange } from './lifecycle';
 import { outlinePath, outsidePath } from './outline';
-import { shareLayers } from './shared';
+import { shareLayers } from '../shell/shared';
 import { textBoxStyle, textEditorKey } from './text-editor';
 
 function shellWith(documentId: string, selection: string[], tool: ToolId = 'select'): ShellState {

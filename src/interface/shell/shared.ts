@@ -31,14 +31,3 @@ export function shareLayers(previous: Document | null, next: Document): Document
   });
   return shared ? { ...next, layers } : next;
 }
-
-/** `shareLayers` against the last document it gave, remembered for the last input. */
-export function sharedDocuments(): (next: Document) => Document {
-  let last: { input: Document; output: Document } | undefined;
-  return (next) => {
-    if (last?.input === next) return last.output;
-    const output = shareLayers(last?.output ?? null, next);
-    last = { input: next, output };
-    return output;
-  };
-}
