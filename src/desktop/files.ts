@@ -4,7 +4,7 @@ import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE } from '../core';
+import { MAX_EMBEDDED_IMAGE, nameFromFile, projectFileName } from '../core';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -35,15 +35,9 @@ export function absolutePath(value: unknown): string {
   return normalize(value);
 }
 
-/**
- * The last path component, extension included, as a document or layer name: names hold at most 200 UTF-16 units,
- * so a longer file name is cut (never inside a surrogate pair).
- */
+/** The last path component, extension included, as a document or layer name (cut to the name limit). */
 export function fileName(path: string): string {
-  const name = basename(path);
-  if (name.length <= 200) return name;
-  const cut = name.slice(0, 200);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
+  return nameFromFile(basename(path));
 }
 
 /**
@@ -221,7 +215,5 @@ export async function readSvg(path: string): Promise<string> {
   return readFile(path, 'utf8');
 }
 
-/** The save dialog's default name: characters no file system accepts become hyphens. */
-export function projectFileName(documentName: string): string {
-  return `${documentName.replace(/[<>:"/\\|?*]/g, '-')}.kestrin`;
-}
+/** The save dialog's default name. */
+export { projectFileName };

@@ -32,6 +32,9 @@ export { ShellMenu, validAccelerator, type MenuItem, type MenuItemView, type Men
 export { findBrowser, hasDisplay, runningAsRoot } from './platform';
 export { openPath, tray, type Tray } from './system';
 export {
+  CONTENT_SECURITY_POLICY,
+  CONTENT_TYPES,
+  readInterfaceFiles,
   INITIAL_SIZE,
   LOADING_BACKGROUND,
   MINIMUM_SIZE,
