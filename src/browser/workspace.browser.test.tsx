@@ -46,7 +46,7 @@ describe('workspace loop', () => {
       sleep: async (ms) => {
         sleeps.push(ms);
       },
-      crypto: { getRandomValues: (a) => a, randomUUID: () => '11111111-2222-4333-8444-555555555555' } as never,
+      crypto: { getRandomValues: (a: Uint8Array) => a, randomUUID: () => '11111111-2222-4333-8444-555555555555' } as never,
     });
     await expect.poll(() => calls.length).toBe(11);
 

@@ -9,7 +9,7 @@ describe('workspace id', () => {
   });
 
   it('uses the platform generator where there is one, random bytes otherwise', () => {
-    expect(workspaceId({ randomUUID: () => 'from-platform', getRandomValues: (a) => a } as never)).toBe('from-platform');
+    expect(workspaceId({ randomUUID: () => 'from-platform', getRandomValues: (a: Uint8Array) => a } as never)).toBe('from-platform');
     const bytes = (array: Uint8Array) => array.fill(0xab);
     expect(workspaceId({ getRandomValues: bytes } as never)).toBe('abababab-abab-4bab-abab-abababababab');
   });
