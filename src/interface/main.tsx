@@ -1,12 +1,14 @@
-// Entry point of the page: shows the interface with the bridge the host installed, or else the browser edition's.
-import '@fontsource-variable/noto-sans-kr';
+// Entry point of the page: shows the editor with the bridge the host installed, or else the browser edition's.
 import { createRoot } from 'react-dom/client';
 import { startBrowserEdition } from '../browser';
+import { App } from './App';
 import type { Bridge } from './bridge';
 import { setUpEngine } from './engine';
-import { EntryApp } from './EntryApp';
-import './entry.css';
+import { createShell } from './shell';
 
-const bridge: Bridge = window.kestrin ?? startBrowserEdition({ setUpEngine });
+const browser = window.kestrin ? undefined : startBrowserEdition({ setUpEngine });
+const bridge: Bridge = window.kestrin ?? browser!;
+const shell = createShell(bridge);
+browser?.attachShell(shell.ops);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<EntryApp bridge={bridge} />);
+if (root) createRoot(root).render(<App bridge={bridge} shell={shell} />);
