@@ -182,11 +182,11 @@ describe('a person in the browser', () => {
     await openFile(editor, projectPath);
     await expect.poll(() => nameField(editor.page).inputValue()).toBe('가져온 프로젝트');
     await saveButton(editor.page, '저장됨').waitFor();
-    // the document is clean: no confirmation before the SVG replaces it
+    // the first visit's sample counts as unsaved; the opened project is clean, so the SVG replaces it unasked
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80"><rect width="60" height="40" fill="#2a6"/></svg>';
     await openFile(editor, { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) });
     await expect.poll(() => nameField(editor.page).inputValue()).toBe('logo.svg');
-    expect(editor.asked).toEqual([]);
+    expect(editor.asked).toEqual(['저장하지 않은 변경 사항을 닫고 프로젝트를 열까요?']);
     await editor.page.getByRole('radio', { name: '벡터 드로잉', checked: true }).waitFor();
   });
 });
