@@ -1,6 +1,6 @@
 // The browser adapter in real Chromium, with the confirmation, the file chooser, downloads and storage faked.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { blankDocument, sampleDocument, serializeDocument, type Document, type Snapshot } from '../core';
+import { MSG_PROJECT_TOO_LARGE, blankDocument, sampleDocument, serializeDocument, type Document, type Snapshot } from '../core';
 import { createPixelClipboard } from '../imaging';
 import type { Bridge } from '../interface';
 import { enginePixelBridge } from '../interface/engine-operations';
@@ -10,7 +10,6 @@ import {
   MSG_DISCARD_FOR_NEW,
   MSG_DISCARD_FOR_PHOTO,
   MSG_DISCARD_FOR_PROJECT,
-  MSG_PROJECT_TOO_LARGE,
   createBrowserAdapter,
   type BrowserAdapter,
   type ChosenFile,
@@ -254,5 +253,37 @@ describe('private clipboard', () => {
     expect(system).not.toHaveBeenCalled();
     expect(systemText).not.toHaveBeenCalled();
     await expect(h.adapter.call('writeClipboardImage', 'not an image')).rejects.toThrow('이미지를 읽지 못했어요.');
+  });
+});
+
+describe('importing an SVG', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="#123456"/></svg>';
+
+  it('goes through the shell when it is shown, and adds the layers itself otherwise', async () => {
+    const h = await dirtyHarness();
+    const before = await state(h);
+    expect(await h.adapter.call('importSvg')).toEqual(before);
+    expect(h.accepts).toEqual(['image/svg+xml,.svg']);
+
+    h.files.push(textFile(svg, 'mark.svg', 'image/svg+xml'));
+    const alone = (await h.adapter.call('importSvg')) as Snapshot & { importWarnings: string[] };
+    expect(alone.importWarnings).toEqual([]);
+    expect(alone.document.layers[0]).toMatchObject({ type: 'group', name: 'mark.svg' });
+
+    const seen: [string, string][] = [];
+    const detach = h.adapter.attachShell({
+      notify: () => undefined,
+      importSvgFile: async (text, name) => {
+        seen.push([text, name]);
+        return { ...(await state(h)), importWarnings: ['경고'] };
+      },
+    });
+    h.files.push(textFile(svg, 'mark.svg', 'image/svg+xml'));
+    expect(await h.adapter.call('importSvg')).toMatchObject({ importWarnings: ['경고'] });
+    expect(seen).toEqual([[svg, 'mark.svg']]);
+    detach();
+    h.files.push({ name: 'huge.svg', type: 'image/svg+xml', size: 25_165_825, text: async () => svg, arrayBuffer: async () => new ArrayBuffer(0) });
+    await expect(h.adapter.call('importSvg')).rejects.toThrow('SVG 파일은 24MB 이하로 가져올 수 있어요.');
+    expect(seen).toHaveLength(1);
   });
 });

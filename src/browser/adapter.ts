@@ -3,40 +3,34 @@
 import { z } from 'zod';
 import {
   EditorStore,
+  PROJECT_FILE_LIMIT,
+  MSG_PROJECT_TOO_LARGE,
   blankDocument,
   isEmbeddedImage,
   nameFromFile,
+  parseProjectText,
   parseWith,
   projectFileName,
   serializeDocument,
-  validateDocument,
   type Document,
   type Snapshot,
 } from '../core';
 import { DEFAULT_QUALITY, MSG_IMAGE_READ, exportDetails, importImageFile, platform, renderExport, type ClipboardImage, type ExportFormat } from '../imaging';
-import { MAX_SVG_BYTES, importSvgFile, parseSvgFile } from '../svg';
+import { importSvgFile, isSvgFile, parseSvgFile, readSvgText, type SvgFileLike } from '../svg';
 import { readAutosave, writeAutosave, pageStorage, type AutosaveStorage } from './autosave';
 import { downloadBlob, pickFile } from './page-files';
 
 export const OPEN_ACCEPT = '.kestrin,.svg,application/json,image/png,image/jpeg,image/webp,image/svg+xml';
 export const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp';
 export const SVG_ACCEPT = 'image/svg+xml,.svg';
-export const PROJECT_FILE_LIMIT = 100_663_296;
 
 export const MSG_DISCARD_FOR_NEW = '저장하지 않은 변경 사항을 닫고 새 문서를 만들까요?';
 export const MSG_DISCARD_FOR_SVG = '저장하지 않은 변경 사항을 닫고 SVG를 열까요?';
 export const MSG_DISCARD_FOR_PHOTO = '저장하지 않은 변경 사항을 닫고 사진을 열까요?';
 export const MSG_DISCARD_FOR_PROJECT = '저장하지 않은 변경 사항을 닫고 프로젝트를 열까요?';
-export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
-export const MSG_SVG_TOO_LARGE = 'SVG 파일은 24MB 이하로 가져올 수 있어요.';
-export const MSG_PROJECT_UNREADABLE = '프로젝트 파일을 읽을 수 없어요: ';
 
 /** The parts of a chosen `File` the adapter reads. */
-export interface ChosenFile {
-  name: string;
-  type: string;
-  size: number;
-  text(): Promise<string>;
+export interface ChosenFile extends SvgFileLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -80,8 +74,6 @@ export interface BrowserAdapter {
 const idsSchema = z.array(z.string()).max(1000);
 const optionsSchema = z.looseObject({});
 
-export const isSvgFile = (file: Pick<ChosenFile, 'name' | 'type'>) => file.type === 'image/svg+xml' || file.name.toLowerCase().endsWith('.svg');
-
 /** The export's download name: the document name, a dot and the format word (the name is not cleaned). */
 export function exportFileName(documentName: string, format: string): string {
   return `${documentName}.${format}`;
@@ -99,21 +91,9 @@ function dataUrlBlob(dataUrl: string, type: string): Blob {
   return new Blob([base64Bytes(dataUrl.slice(dataUrl.indexOf(',') + 1))], { type });
 }
 
-async function readSvgText(file: ChosenFile): Promise<string> {
-  if (!(file.size <= MAX_SVG_BYTES)) throw new Error(MSG_SVG_TOO_LARGE);
-  return file.text();
-}
-
 async function readProject(file: ChosenFile): Promise<Document> {
   if (!(file.size <= PROJECT_FILE_LIMIT)) throw new Error(MSG_PROJECT_TOO_LARGE);
-  const text = await file.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(MSG_PROJECT_UNREADABLE + (error as Error).message);
-  }
-  return validateDocument(json);
+  return parseProjectText(await file.text());
 }
 
 export function createBrowserAdapter(options: BrowserAdapterOptions = {}): BrowserAdapter {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nameFromFile, projectFileName } from './names';
+import { nameFromFile, projectFileName } from './files';
 
 describe('names between documents and files', () => {
   it.each([
