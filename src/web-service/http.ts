@@ -89,7 +89,8 @@ export function send(res: ServerResponse, status: number, body: string | Buffer,
     return;
   }
   res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
-  res.end(body);
+  // A HEAD request is answered the headers of its GET.
+  res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {

@@ -60,6 +60,9 @@ describe('serving', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect((await raw('GET', '/app/assets/app.js')).headers['content-type']).toContain('javascript');
     expect((await raw('GET', '/app')).headers.location).toBe('/app/');
+    const head = await raw('HEAD', '/app/');
+    expect([head.body, head.headers['content-length']]).toEqual(['', String(Buffer.byteLength(page.body))]);
+    expect((await raw('GET', '/favicon.ico')).headers['content-type']).toBe('image/png');
     const help = await raw('GET', '/');
     expect(help.body).toContain(`${service.origin}/mcp`);
     expect(help.body).not.toContain(service.token);

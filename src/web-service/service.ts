@@ -1,6 +1,7 @@
 // The local web workspace service: serves the browser edition under "/app/", relays requests to its tabs through
 // the three workspace requests, and offers those tabs to assistants as an MCP server over Streamable HTTP.
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
@@ -67,11 +68,12 @@ function tabAnswer(body: unknown): { requestId: unknown; answer: TabAnswer } {
 
 export async function startWebService(options: WebServiceOptions): Promise<WebService> {
   const files = await readInterfaceFiles(options.bundleDir);
+  const icon = await readFile(new URL('../assets/app-icon.png', import.meta.url));
   const token = options.token ?? newToken();
   const hub = new WorkspaceHub(options.hub);
   let port = 0;
 
-  function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  function serveApp(res: ServerResponse, pathname: string): void {
     // Only the bundle's own files, looked up by their exact path: nothing outside it can be named.
     const path = pathname === APP_PATH ? '/index.html' : pathname.slice(APP_PATH.length - 1);
     const body = files.get(path);
@@ -81,10 +83,7 @@ export async function startWebService(options: WebServiceOptions): Promise<WebSe
       'Cache-Control': html ? 'no-cache' : 'public, max-age=31536000, immutable',
     };
     if (html) headers['Content-Security-Policy'] = APP_POLICY;
-    send(res, 200, req.method === 'HEAD' ? Buffer.alloc(0) : body, CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', {
-      ...headers,
-      ...(req.method === 'HEAD' ? { 'Content-Length': String(body.length) } : {}),
-    });
+    send(res, 200, body, CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', headers);
   }
 
   async function serveWorkspace(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -144,11 +143,15 @@ export async function startWebService(options: WebServiceOptions): Promise<WebSe
       });
       return;
     }
+    if (pathname === '/favicon.ico') {
+      send(res, 200, icon, 'image/png', { 'Cache-Control': 'public, max-age=86400' });
+      return;
+    }
     if (pathname === '/app') {
       send(res, 308, '', 'text/plain; charset=utf-8', { Location: APP_PATH });
       return;
     }
-    if (pathname.startsWith(APP_PATH)) return serveApp(req, res, pathname);
+    if (pathname.startsWith(APP_PATH)) return serveApp(res, pathname);
     throw new HttpError(404, 'Not found.');
   }
 
