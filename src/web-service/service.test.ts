@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_NO_TAB, MSG_TAB_TIMEOUT, REGISTRATION_LIMIT, startWebService, type WebService } from '.';
+import { MSG_NO_TAB, MSG_TAB_TIMEOUT, MSG_UNKNOWN_TAB, REGISTRATION_LIMIT, WorkspaceHub, startWebService, type WebService } from '.';
 
 const temp = mkdtempSync(join(tmpdir(), 'kestrin-web-service-'));
 const bundle = join(temp, 'bundle');
@@ -147,6 +147,26 @@ describe('relay to a tab', () => {
     expect(several.isError).toBe(true);
     expect((several.content as { text: string }[])[0].text).toContain('tab-1 ("문서")');
     await client.close();
+  });
+});
+
+describe('connected tabs', () => {
+  it('stop counting soon after their poll goes away, so a reloaded page is the only tab again', () => {
+    let now = 0;
+    const hub = new WorkspaceHub({ pollTimeoutMs: 60_000, liveMs: 10_000, now: () => now });
+    hub.register('old', '문서');
+    const oldPoll = hub.poll('old')!;
+    now = 30_000;
+    hub.register('new', '문서');
+    const newPoll = hub.poll('new')!;
+    expect(hub.list().map((t) => t.id)).toEqual(['new', 'old']);
+    oldPoll.cancel(); // the page was reloaded: its held poll's connection closed
+    now += 10_001;
+    expect(hub.list().map((t) => t.id)).toEqual(['new']);
+    expect(hub.resolveWorkspace()).toBe('new');
+    expect(() => hub.resolveWorkspace('old')).toThrow(MSG_UNKNOWN_TAB);
+    newPoll.cancel();
+    hub.close();
   });
 });
 

@@ -167,8 +167,8 @@ export async function startWebService(options: WebServiceOptions): Promise<WebSe
       if (!req.complete) req.destroy();
     });
   });
-  // Polls are held open for long; the server's own time-outs must not cut them.
-  server.requestTimeout = 0;
+  // Receiving a request (its largest body included) is bounded; the held answer of a poll is not a part of that.
+  server.requestTimeout = 120_000;
   server.headersTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {

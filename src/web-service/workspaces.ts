@@ -45,7 +45,7 @@ export interface WorkspaceHubOptions {
   pollTimeoutMs?: number;
   /** How long a relayed request waits for its tab's result. */
   requestTimeoutMs?: number;
-  /** A tab not heard from for this long counts as gone. */
+  /** A tab without a poll held open, or a request out, counts as gone once not heard from for this long. */
   liveMs?: number;
   maxWorkspaces?: number;
   maxQueued?: number;
@@ -64,14 +64,16 @@ export class WorkspaceHub {
   constructor(options: WorkspaceHubOptions = {}) {
     this.pollTimeoutMs = options.pollTimeoutMs ?? 25_000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 60_000;
-    this.liveMs = options.liveMs ?? this.pollTimeoutMs + 15_000;
+    this.liveMs = options.liveMs ?? 10_000;
     this.maxWorkspaces = options.maxWorkspaces ?? 64;
     this.maxQueued = options.maxQueued ?? 100;
     this.now = options.now ?? Date.now;
   }
 
+  // A connected tab is nearly always inside a held poll; between two polls it registers again at once. A tab that
+  // was closed or reloaded drops its poll, so it stops counting soon, and a single remaining tab needs no name.
   private live(ws: Workspace): boolean {
-    return ws.poll !== undefined || this.now() - ws.lastSeen <= this.liveMs;
+    return ws.poll !== undefined || ws.sent.size > 0 || this.now() - ws.lastSeen <= this.liveMs;
   }
 
   /** Tabs seen recently, most recently seen first. */
