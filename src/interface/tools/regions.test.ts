@@ -9,12 +9,11 @@ const rect = (x0: number, y0: number, x1: number, y1: number): PixelSelection =>
 
 describe('region tools', () => {
   it.each([
-    [false, false, 'replace'],
-    [false, false, 'subtract', 'subtract'],
-    [true, false, 'add'],
-    [false, true, 'subtract'],
-    [true, true, 'intersect'],
-  ] as const)('Shift %s, Alt %s → %s', (shift, alt, mode, setting = 'replace') => {
+    [false, false, 'intersect', 'intersect'],
+    [true, false, 'intersect', 'add'],
+    [false, true, 'add', 'subtract'],
+    [true, true, 'replace', 'intersect'],
+  ] as const)('Shift %s, Alt %s, setting %s → %s', (shift, alt, setting, mode) => {
     expect(selectionModeFor(shift, alt, setting)).toBe(mode);
   });
 
