@@ -1,6 +1,5 @@
 // The host's document operations: save, open, imports, export, clipboard, discard confirmation and autosave.
 // The window, dialogs, clipboard and the interface page are parameters, so the whole host runs without a window.
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import {
   blankDocument,
@@ -16,16 +15,16 @@ import {
 import { Autosaver } from './autosave';
 import {
   HostError,
-  MSG_PROJECT_TOO_LARGE,
-  PROJECT_FILE_LIMIT,
   absolutePath,
   atomicWrite,
   decodeNative,
   fileName,
-  fileSize,
+  parseProjectJson,
   projectFileName,
   readImage,
+  readProjectText,
   readSvg,
+  removeStaleTemporaries,
   storedImage,
   type PhotoRecord,
   type SourceEncoding,
@@ -158,6 +157,8 @@ export function createHost(options: HostOptions) {
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
     await atomicWrite(target, serializeDocument(snapshot.document), true);
+    // Temporary files of earlier saves that were killed mid-write go once this one is in place.
+    await removeStaleTemporaries(target);
     store.markSaved(target, snapshot.document);
     await persist();
     return store.getSnapshot();
@@ -207,15 +208,7 @@ export function createHost(options: HostOptions) {
       const layer = { ...layerBase(name), type: 'raster', ...photoFields(photo), strokes: [] };
       return store.replace(validateDocument({ ...blank, layers: [layer] }));
     }
-    if ((await fileSize(path)) > PROJECT_FILE_LIMIT) throw new HostError(MSG_PROJECT_TOO_LARGE);
-    const text = await readFile(path, 'utf8');
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      throw new HostError(`프로젝트 파일을 읽을 수 없어요: ${(error as Error).message}`);
-    }
-    const document = validateDocument(json);
+    const document = validateDocument(parseProjectJson(await readProjectText(path)));
     if (!(await confirmDiscard(discard))) return store.getSnapshot();
     return store.replace(document, path, true);
   }
