@@ -13,6 +13,7 @@ import {
   type Snapshot,
 } from '../core';
 import { Autosaver } from './autosave';
+import { PageCalls } from './page-calls';
 import {
   HostError,
   absolutePath,
@@ -83,6 +84,8 @@ export interface HostOptions {
   push?: (snapshot: Snapshot) => void;
   log?: (line: string) => void;
   autosaveDelayMs?: number;
+  /** How long a call into the interface page may take before its caller is answered with a failure. */
+  pageDeadlineMs?: number;
 }
 
 export interface ExportResult {
@@ -116,7 +119,8 @@ const PHOTO_EXTENSION = /\.(png|jpe?g|webp)$/i;
 export type Host = ReturnType<typeof createHost>;
 
 export function createHost(options: HostOptions) {
-  const { store, dialogs, clipboard, ui } = options;
+  const { store, dialogs, clipboard } = options;
+  const ui = new PageCalls(options.ui, options.pageDeadlineMs);
   const recovered = options.recovered ?? false;
   const autosave = new Autosaver({
     userData: options.userData,
