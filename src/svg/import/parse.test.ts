@@ -276,6 +276,7 @@ describe('embedded images', () => {
     ['a GIF', 'href="data:image/gif;base64,R0lGOD=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['base64 with whitespace', 'href="data:image/png;base64,iVBO Rw=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['a 5000 × 10 image', `href="${pngDataUrl(5000, 10)}"`, 'SVG에 포함된 이미지는 가로·세로 4096px 이하로 가져올 수 있어요.'],
+    ['a truncated image', `href="${pngDataUrl(40, 20).slice(0, 60)}"`, 'SVG에 포함된 이미지를 읽을 수 없어요.'],
   ])('refuses %s', async (_, href, message) => {
     expect(await refusal(svg(`<image ${href} width="10" height="10"/>`))).toBe(message);
   });
