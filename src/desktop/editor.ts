@@ -6,6 +6,7 @@ import {
   APP_VERSION,
   PRODUCT,
   defaultUserData,
+  ensurePrivateFolder,
   flushRendererInput,
   installPresence,
   recoverPage,
@@ -30,12 +31,16 @@ import {
   hasDisplay,
   isFrameDisposed,
   openPath,
+  runningAsRoot,
   systemDialogs,
   type Dialogs,
   type MenuItem,
 } from './shell';
 
 export const MAINTENANCE_SWITCH = '--rid-iduzidovazu';
+export const MSG_NO_SANDBOX =
+  "Kestrin is running as root, so its interface page decodes images and SVG files without Chromium's sandbox. " +
+  'Run Kestrin as an ordinary user to keep the sandbox.';
 const AI_ENTRY_LABEL = 'AI 연결 · 플러그인 / MCP';
 
 /** Where this build's files lie: the editor executable and the MCP adapter script. */
@@ -74,6 +79,7 @@ export async function startEditor(argv: string[] = process.argv.slice(2)): Promi
   const app = new ShellApp({ name: PRODUCT.name, handleSignals: true });
   const userData = defaultUserData();
   await mkdir(userData, { recursive: true, mode: 0o700 });
+  await ensurePrivateFolder(userData);
   process.env[`${PRODUCT.env}_USER_DATA`] = userData;
 
   if (argv.includes(MAINTENANCE_SWITCH)) {
@@ -129,6 +135,7 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
 
   const bridge = createBridgeOperations(host);
   const server = await startLocalServer(userData, createLocalMethods(host), { stringify: stringifyJson });
+  app.onCleanup(() => server.close());
 
   const showError = (title: string) => (error: unknown) =>
     void dialogs.showErrorBox(title, message(error)).catch(() => undefined);
@@ -235,6 +242,7 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
   const menu = setMenu();
 
   // The window: refuses navigation and new windows, serves the built interface, loads the start page.
+  if (runningAsRoot()) process.stderr.write(`${MSG_NO_SANDBOX}\n`);
   const interfaceDir = await ensureInterfaceBuilt();
   win = await ShellWindow.open({
     userData,
