@@ -48,6 +48,9 @@ export const MAX_LAYERS = 1000;
  */
 export const CLIP_PAIR_BUDGET = 50_000;
 
+/** Tests of a style rule against an element, summed over one import: about a second of matching at most. */
+export const SELECTOR_TEST_BUDGET = 5_000_000;
+
 
 export class SvgImportContext {
   readonly ids = new Map<string, Element>();
@@ -66,6 +69,8 @@ export class SvgImportContext {
   readonly clipOutlines = new WeakMap<Element, Map<string, SvgOutline>>();
   /** Curve pairs the clip combinations of this import may still test against each other. */
   clipBudget = CLIP_PAIR_BUDGET;
+  /** Selector tests the style cascade of this import may still make. */
+  selectorBudget = SELECTOR_TEST_BUDGET;
   readonly languages: readonly string[];
 
   constructor(

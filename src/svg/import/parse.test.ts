@@ -87,6 +87,9 @@ describe('entry checks', () => {
     ['an imported style sheet', svg('<style>@IMPORT url(x.css);</style><rect width="1" height="1"/>'), 'SVG 외부 스타일시트는 파일 안에 포함한 뒤 가져와주세요.'],
     ['a media rule', svg('<style>@media print { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
     ['a nested style rule', svg('<style>g { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
+    ['10,001 selectors', svg(`<style>${'r{}'.repeat(5000)}${Array.from({ length: 5001 }, (_, i) => `.c${i}`).join(',')}{}</style><rect width="1" height="1"/>`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
+    // Every element tested against every rule would take minutes; each rule is cheap and the count is small enough.
+    ['rules for every element, times many elements', svg(`<style>${Array.from({ length: 6000 }, (_, i) => `*:not(#x${i}){}`).join('')}</style>${'<rect width="1" height="1"/>'.repeat(900)}`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
   ])('refuses %s', async (_, text, message) => {
     expect(await refusal(text)).toBe(message);
   });
