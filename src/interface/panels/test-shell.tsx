@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { EditorStore, type Command, type Document } from '../../core';
-import type { Bridge } from '../bridge';
+import type { Bridge, SnapshotView } from '../bridge';
 import { TooltipProvider } from '../controls';
 import { setUpEngine } from '../engine';
 import { createShell, ShellProvider, type Shell, type ShellState } from '../shell';
@@ -24,8 +24,8 @@ export function testShell(document: Document, state: Partial<ShellState> = {}, s
   const calls: TestShell['calls'] = [];
   const bridge: Bridge = {
     platform: 'linux',
-    getState: async () => store.getSnapshot(),
-    subscribe: (listener) => store.subscribe(listener),
+    getState: async () => store.getSnapshot() as unknown as SnapshotView,
+    subscribe: (listener) => store.subscribe((snapshot) => listener(snapshot as unknown as SnapshotView)),
     async call(operation, ...args) {
       calls.push({ operation, args });
       if (operation === 'dispatch') {
