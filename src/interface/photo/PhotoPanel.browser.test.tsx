@@ -6,7 +6,7 @@ import { renderInShell, testShell, type TestShell } from '../panels/test-shell';
 import { PhotoPanel } from './PhotoPanel';
 
 const rect = (x0: number, y0: number, x1: number, y1: number) => ({
-  shape: 'rect',
+  shape: 'rect' as const,
   points: [
     { x: x0, y: y0 },
     { x: x1, y: y1 },
