@@ -34,9 +34,17 @@ const folder = (name: string) => {
   return dir;
 };
 
+const group = (i: number) => ({
+  id: `layer-${i}`, name: `그룹 ${i + 1}`, parentId: null, x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1,
+  visible: true, locked: false, opacity: 1, blend: 'normal', type: 'group',
+});
+
 function snapshot(name: string, width: number, height: number, layers: number, revision = 1) {
   return {
-    document: { id: `doc-${name}`, name, width, height, layers: Array.from({ length: layers }, (_, i) => ({ i })) },
+    document: {
+      format: 'kestrin', version: 5, id: `doc-${name}`, name, width, height, background: 'transparent',
+      layers: Array.from({ length: layers }, (_, i) => group(i)),
+    },
     selection: [],
     pixelSelection: null,
     dirty: false,
@@ -97,7 +105,7 @@ describe('shell window (headless)', () => {
     await win?.destroy();
   });
 
-  it('serves the entry page from the virtual origin: loading screen first, then the mirror and its pushes', async () => {
+  it('serves the start page from the virtual origin: loading screen first, then the mirror and its pushes', async () => {
     const gate = deferred();
     stateGate = gate.promise;
     await win.reload();
@@ -105,15 +113,16 @@ describe('shell window (headless)', () => {
     expect(page.url()).toBe(START_URL);
     expect(await page.title()).toBe('Kestrin');
     await page.getByText(LOADING, { exact: true }).waitFor();
-    expect(await page.locator('.summary').count()).toBe(0);
+    expect(await page.getByRole('banner').count()).toBe(0);
 
     gate.resolve();
-    await page.locator('.doc-name', { hasText: '첫 문서' }).waitFor();
-    expect(await page.locator('.summary').innerText()).toMatch(/첫 문서\s+1200 × 800 px\s+레이어 2개/);
+    const name = page.getByRole('textbox', { name: '프로젝트 이름' });
+    await expect.poll(() => name.inputValue().catch(() => '')).toBe('첫 문서');
+    expect(await page.getByRole('contentinfo').innerText()).toContain('1200 × 800 px');
 
     win.pushSnapshot(snapshot('밀어 넣은 문서', 640, 480, 5, 9));
-    await page.locator('.doc-name', { hasText: '밀어 넣은 문서' }).waitFor();
-    expect(await page.locator('.doc-layers').innerText()).toBe('레이어 5개');
+    await expect.poll(() => name.inputValue()).toBe('밀어 넣은 문서');
+    expect(await page.getByRole('contentinfo').innerText()).toContain('640 × 480 px');
     expect(win.operations).toEqual(expect.arrayContaining(['flushPendingInput', 'isTextInputFocused']));
   });
 
@@ -586,15 +595,16 @@ describe('shell window (headed, under Xvfb)', () => {
 
   it('draws the host menu; clicks and accelerators reach the host without taking the focus', async () => {
     const page = win.page!;
-    await page.locator('.doc-name', { hasText: '창 문서' }).waitFor();
-    await page.keyboard.press('Control+O');
-    await expect.poll(() => chosen).toEqual(['open']);
-
+    await expect.poll(() => page.getByRole('textbox', { name: '프로젝트 이름' }).inputValue().catch(() => '')).toBe('창 문서');
     await inPage(page, () => {
       const input = Object.assign(document.createElement('input'), { value: '레이어 1' });
       document.body.append(input);
       input.focus();
     });
+    // With the focus in a text field the interface leaves Ctrl+O to the menu's accelerator.
+    await page.keyboard.press('Control+O');
+    await expect.poll(() => chosen).toEqual(['open']);
+
     await page.getByRole('menuitem', { name: '편집' }).click();
     await page.getByRole('menuitem', { name: /복사/ }).click();
     await expect.poll(() => chosen).toEqual(['open', 'copy:true']);
@@ -632,7 +642,9 @@ describe('shell window (headed, under Xvfb)', () => {
 
     expect(await win.show()).toBe(true);
     expect(win.visible).toBe(true);
-    await win.page!.locator('.doc-name', { hasText: '창 문서' }).waitFor();
+    await expect
+      .poll(() => win.page!.getByRole('textbox', { name: '프로젝트 이름' }).inputValue().catch(() => ''))
+      .toBe('창 문서');
   });
 
   // Real zenity on the virtual display. Message boxes close by their own time-out (exit 5); file choosers have

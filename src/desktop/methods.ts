@@ -1,6 +1,6 @@
 // The local method table: what outside callers (the MCP adapter above all) may ask of the running editor.
 import { z } from 'zod';
-import { parseWith, selectionModeSchema, type Snapshot } from '../core';
+import { parseWith, selectionModeSchema, textLength, type Snapshot } from '../core';
 import { APP_VERSION } from '../../scripts/editor-integration';
 import { HostError, absolutePath } from './files';
 import { exportFormatSchema, exportQualitySchema, type Host } from './host';
@@ -9,7 +9,7 @@ import { exportFormatSchema, exportQualitySchema, type Host } from './host';
 export const newDocumentOptionsSchema = z.strictObject({
   width: z.number().int().min(1).max(4096),
   height: z.number().int().min(1).max(4096),
-  name: z.string().min(1).max(200).optional(),
+  name: textLength(1, 200).optional(),
   background: z.string().optional(),
   sample: z.boolean().optional(),
 });

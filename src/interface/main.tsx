@@ -1,9 +1,7 @@
-// Entry point of the page: shows the interface with the bridge the host (or the browser edition) installed.
-import '@fontsource-variable/noto-sans-kr';
+// Entry point of the page: shows the editor with the bridge the host (or the browser edition) installed.
 import { createRoot } from 'react-dom/client';
-import { EntryApp } from './EntryApp';
-import './entry.css';
+import { App } from './App';
 
 const bridge = window.kestrin;
 const root = document.getElementById('root');
-if (root && bridge) createRoot(root).render(<EntryApp bridge={bridge} />);
+if (root && bridge) createRoot(root).render(<App bridge={bridge} />);
