@@ -4,14 +4,12 @@ import { useCallback, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Document, Layer, LayerPatch, PaintedLayer, RasterLayer, TextLayer } from '../../core';
 import { ColorField, IconButton, NumberField } from '../controls';
-import { anyLocked, selectedLayers, useOps, useShell, useShellStore } from '../shell';
+import { anyLocked, selectedLayers, useOps, useShell, useShellStore, type DocumentProperties } from '../shell';
 import { ArrangePanel } from './ArrangePanel';
 import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, type DashPattern } from './inspector-rules';
-import { documentPropertiesCommand, type DocumentProperties } from './layer-actions';
 import { GROUP_ICON, kindIcon } from './layer-icons';
 import { kindLabel } from './layer-rows';
 import { TextInspector } from './TextInspector';
-import { useLayerActions } from './use-layer-actions';
 import { VectorPaintControls } from './VectorPaintControls';
 import './panels.css';
 
@@ -29,7 +27,7 @@ function Section({ title, extra, children }: { title: string; extra?: ReactNode;
 
 function DocumentSection({ document }: { document: Document }) {
   const ops = useOps();
-  const send = (change: Partial<DocumentProperties>) => void ops.dispatchAndReport(documentPropertiesCommand(document, change));
+  const send = (change: Partial<DocumentProperties>) => void ops.documentProperties(change);
   const transparent = document.background === 'transparent';
   return (
     <>
@@ -84,7 +82,6 @@ const BOOLEANS = [
 function TitleBlock({ selected, locked }: { selected: Layer[]; locked: boolean }) {
   const ops = useOps();
   const store = useShellStore();
-  const actions = useLayerActions();
   const single = selected.length === 1 ? selected[0] : undefined;
   const Icon = single ? kindIcon(single) : undefined;
   return (
@@ -101,7 +98,7 @@ function TitleBlock({ selected, locked }: { selected: Layer[]; locked: boolean }
           disabled={locked}
           onClick={() => void ops.dispatchAndReport({ type: 'layer.duplicate', ids: [...(store.getState().mirror?.selection ?? [])] })}
         />
-        <IconButton label="그룹으로 묶기" icon={<GROUP_ICON size={15} aria-hidden="true" />} disabled={locked} onClick={actions.group} />
+        <IconButton label="그룹으로 묶기" icon={<GROUP_ICON size={15} aria-hidden="true" />} disabled={locked} onClick={() => void ops.newGroup()} />
         {single?.type === 'group' && (
           <button
             type="button"

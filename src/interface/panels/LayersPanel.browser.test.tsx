@@ -135,7 +135,7 @@ describe('layers panel', () => {
     await page.getByRole('button', { name: '사진을 레이어로 추가' }).click();
     t.shell.ops.setWorkMode('vector');
     await page.getByRole('button', { name: 'SVG 불러오기' }).click();
-    expect(t.calls.map((c) => c.operation).filter((op) => op.startsWith('import'))).toEqual(['importImage', 'importSvg']);
+    expect(t.bridge.calls.map(([op]) => op).filter((op) => op.startsWith('import'))).toEqual(['importImage', 'importSvg']);
     t.shell.store.setState({ busy: true });
     await expect.element(page.getByRole('button', { name: '사진을 레이어로 추가' })).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'SVG 불러오기' })).toBeDisabled();

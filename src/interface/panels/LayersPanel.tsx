@@ -8,7 +8,6 @@ import { useOps, useShell, useShellStore } from '../shell';
 import { GROUP_ICON, IMAGE_ICON } from './layer-icons';
 import { layerRows, pressSelection } from './layer-rows';
 import { LayerRow } from './LayerRow';
-import { useLayerActions } from './use-layer-actions';
 import { useHoldWhilePreviewing } from './use-hold';
 import './panels.css';
 
@@ -42,7 +41,6 @@ export function LayersPanel() {
   const selection = useShell((s) => s.mirror?.selection);
   const busy = useShell((s) => s.busy);
   const workMode = useShell((s) => s.workMode);
-  const actions = useLayerActions();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(EMPTY);
   const list = useRef<HTMLDivElement>(null);
   const view = useViewport(list);
@@ -130,7 +128,7 @@ export function LayersPanel() {
             <br />
             만들어보세요.
           </p>
-          <button type="button" onClick={actions.addPixelLayer}>
+          <button type="button" onClick={() => void ops.newPixelLayer()}>
             픽셀 레이어 추가
           </button>
         </div>
@@ -157,8 +155,8 @@ export function LayersPanel() {
         </div>
       )}
       <footer className="layers-footer">
-        <IconButton label="새 픽셀 레이어" icon={<ImagePlus size={16} aria-hidden="true" />} onClick={actions.addPixelLayer} />
-        <IconButton label="그룹 만들기 (Ctrl+G)" icon={<GROUP_ICON size={16} aria-hidden="true" />} onClick={actions.group} />
+        <IconButton label="새 픽셀 레이어" icon={<ImagePlus size={16} aria-hidden="true" />} onClick={() => void ops.newPixelLayer()} />
+        <IconButton label="그룹 만들기 (Ctrl+G)" icon={<GROUP_ICON size={16} aria-hidden="true" />} onClick={() => void ops.newGroup()} />
         <span className="layers-footer-gap" />
         <IconButton
           label="레이어 위로"

@@ -1,6 +1,7 @@
 // Icons of the layer kinds, shared by the layer rows and the inspector's title block.
-import { Circle, Group, Image, PenTool, SlidersHorizontal, Square, Type, type LucideIcon } from 'lucide-react';
+import { Group, Image, SlidersHorizontal, type LucideIcon } from 'lucide-react';
 import type { Layer } from '../../core';
+import { TOOL_ICONS } from '../shell';
 
 /** The photo panel's "사진 보정" tab shows the same icon as adjustment layers. */
 export const ADJUST_ICON: LucideIcon = SlidersHorizontal;
@@ -16,12 +17,12 @@ export function kindIcon(layer: Layer): LucideIcon {
     case 'raster':
       return IMAGE_ICON;
     case 'path':
-      return PenTool;
+      return TOOL_ICONS.pen;
     case 'text':
-      return Type;
+      return TOOL_ICONS.text;
     case 'group':
       return GROUP_ICON;
     case 'shape':
-      return layer.shape === 'ellipse' ? Circle : Square;
+      return layer.shape === 'ellipse' ? TOOL_ICONS.ellipse : TOOL_ICONS.rect;
   }
 }

@@ -16,7 +16,6 @@ import {
   FONT_WEIGHTS,
   type AlignOperation,
 } from './inspector-rules';
-import { documentPropertiesCommand, groupCommand, newPixelLayerCommand } from './layer-actions';
 import { kindLabel, layerRows, pressSelection, renameValue } from './layer-rows';
 import { documentOf, layerFixtures as L, layerOf } from './test-layers';
 
@@ -69,28 +68,6 @@ describe('layer rows', () => {
     ['   ', undefined],
     ['', undefined],
   ])('a rename of %j sends %j', (text, sent) => expect(renameValue(text)).toBe(sent));
-});
-
-describe('commands built by the panels', () => {
-  it('a new pixel layer covers the canvas and a group without selection is an empty group', () => {
-    expect(newPixelLayerCommand({ width: 300, height: 200 })).toMatchObject({
-      type: 'layer.add',
-      layer: { type: 'raster', name: '새 픽셀 레이어', pixelWidth: 300, pixelHeight: 200, strokes: [], parentId: null },
-    });
-    expect(groupCommand(['a', 'b'])).toEqual({ type: 'layer.group', ids: ['a', 'b'] });
-    expect(groupCommand([])).toMatchObject({ type: 'layer.add', layer: { type: 'group', name: '새 그룹' } });
-  });
-
-  it('document properties always carry all four fields', () => {
-    const doc = { width: 640, height: 480, background: 'transparent', name: '문서' };
-    expect(documentPropertiesCommand(doc, { background: '#123456' })).toEqual({
-      type: 'document.resize',
-      width: 640,
-      height: 480,
-      background: '#123456',
-      name: '문서',
-    });
-  });
 });
 
 describe('position and transform', () => {

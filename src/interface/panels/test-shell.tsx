@@ -1,44 +1,35 @@
-// Component-test harness: a shell whose bridge is backed by a real editor store, rendered around a panel.
+// Component-test harness: the shell over the fake host bridge (a real editor store), rendered around a panel.
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { EditorStore, type Command, type Document } from '../../core';
-import type { Bridge, SnapshotView } from '../bridge';
+import type { Command, Document, EditorStore } from '../../core';
 import { TooltipProvider } from '../controls';
 import { setUpEngine } from '../engine';
 import { createShell, ShellProvider, type Shell, type ShellState } from '../shell';
+import { fakeBridge, type FakeBridge } from '../shell/fake-bridge';
 
 export interface TestShell {
   store: EditorStore;
   shell: Shell;
-  /** Every command that reached the store, in order, failed ones included. */
-  commands: Command[];
-  /** Every bridge operation called, with its arguments. */
-  calls: { operation: string; args: unknown[] }[];
+  bridge: FakeBridge;
+  /** Every command sent to the host, in order, failed ones included. */
+  readonly commands: Command[];
 }
 
 export function testShell(document: Document, state: Partial<ShellState> = {}, selection?: string[]): TestShell {
   setUpEngine();
-  const store = new EditorStore(document);
-  if (selection) store.select(selection);
-  const commands: Command[] = [];
-  const calls: TestShell['calls'] = [];
-  const bridge: Bridge = {
-    platform: 'linux',
-    getState: async () => store.getSnapshot() as unknown as SnapshotView,
-    subscribe: (listener) => store.subscribe((snapshot) => listener(snapshot as unknown as SnapshotView)),
-    async call(operation, ...args) {
-      calls.push({ operation, args });
-      if (operation === 'dispatch') {
-        commands.push(args[0] as Command);
-        return store.dispatch(args[0]);
-      }
-      if (operation === 'select') return store.select(args[0] as string[]);
-      return undefined;
+  const bridge = fakeBridge(document);
+  if (selection) bridge.store.select(selection);
+  bridge.answer({ importImage: () => null, importSvg: () => null });
+  const shell = createShell(bridge, state);
+  shell.ops.receive(bridge.store.getSnapshot());
+  return {
+    store: bridge.store,
+    shell,
+    bridge,
+    get commands() {
+      return bridge.calls.filter(([name]) => name === 'dispatch').map(([, args]) => args[0] as Command);
     },
   };
-  const shell = createShell(bridge, state);
-  shell.ops.receive(store.getSnapshot());
-  return { store, shell, commands, calls };
 }
 
 export function renderInShell(shell: Shell, ui: ReactNode) {

@@ -33,7 +33,7 @@ describe('photo panel: body', () => {
     renderInShell(t.shell, <PhotoPanel />);
     await expect.element(page.getByText('사진에서 시작하세요')).toBeVisible();
     await page.getByRole('button', { name: '사진 불러오기' }).click();
-    expect(t.calls.map((c) => c.operation)).toContain('open');
+    expect(t.bridge.calls.map(([op]) => op)).toContain('open');
     await t.shell.ops.select(['p', 's']);
     await expect.element(page.getByText('정렬·균등 간격')).toBeVisible();
     await expect.element(slider('노출')).not.toBeInTheDocument();
