@@ -72,7 +72,7 @@ function frameAfterDraw(since: number): Promise<number> {
 }
 
 /** Resolves once no draw happened for `quiet` ms, with the time of the frame after the last draw after `since`. */
-function settledAfter(since: number, quiet: number): Promise<number> {
+function settledAfter({ since, quiet }: { since: number; quiet: number }): Promise<number> {
   const probe = (window as unknown as { probe: { draws: number[] } }).probe;
   return new Promise((resolve) => {
     const started = performance.now();
@@ -107,7 +107,7 @@ async function exposureDrag(): Promise<void> {
       return;
     }
     // Let the first full drawing and the panels' idle work finish.
-    await page.evaluate(settledAfter, 0, 1500);
+    await page.evaluate(settledAfter, { since: 0, quiet: 1500 });
 
     const latencies: number[] = [];
     const commits: number[] = [];
@@ -127,7 +127,7 @@ async function exposureDrag(): Promise<void> {
       }
       const before = await page.evaluate(() => performance.now());
       await page.mouse.up();
-      const last = await page.evaluate(settledAfter, before, 700);
+      const last = await page.evaluate(settledAfter, { since: before, quiet: 700 });
       const up = await page.evaluate(() => (window as unknown as { probe: { up: number } }).probe.up);
       commits.push(last - up);
     }

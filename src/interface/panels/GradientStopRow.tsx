@@ -1,5 +1,5 @@
 // One stop of a gradient: colour, position and opacity, and its remove button.
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { GradientStop } from '../../core';
 import { ColorField } from '../controls';
 import { percentText, percentValue } from './inspector-rules';
@@ -9,20 +9,23 @@ interface PercentBoxProps {
   caption: string;
   fraction: number;
   disabled: boolean;
-  onCommit(fraction: number): void;
+  /** Answers whether the change was applied. */
+  onCommit(fraction: number): Promise<boolean>;
 }
 
 /** A 0..100 box for a 0..1 fraction; an untouched box commits nothing. */
 function PercentBox({ label, caption, fraction, disabled, onCommit }: PercentBoxProps) {
   const shown = percentText(fraction);
   const [text, setText] = useState(shown);
+  const latest = useRef(shown);
+  latest.current = shown;
   useEffect(() => setText(shown), [shown]);
 
   const commit = () => {
     if (text === shown) return;
     const next = percentValue(text);
     setText(percentText(next));
-    if (next !== fraction) onCommit(next);
+    if (next !== fraction) void onCommit(next).then((ok) => ok || setText(latest.current));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
@@ -52,7 +55,7 @@ export interface GradientStopRowProps {
   disabled: boolean;
   /** Shows the remove button (the gradient has more than one stop). */
   removable: boolean;
-  commit(index: number, stop: GradientStop): void;
+  commit(index: number, stop: GradientStop): Promise<boolean>;
   remove(index: number): void;
 }
 
@@ -65,7 +68,7 @@ export function GradientStopRow({ stop, index, disabled, removable, commit, remo
         hideLabel
         value={stop.color}
         disabled={disabled}
-        onCommit={(color) => commit(index, { ...stop, color })}
+        onCommit={(color) => void commit(index, { ...stop, color })}
       />
       <PercentBox
         label={`그라디언트 위치 ${n}`}

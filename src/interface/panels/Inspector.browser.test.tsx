@@ -194,6 +194,26 @@ describe('inspector: text', () => {
   });
 });
 
+describe('inspector: refused edits', () => {
+  it('puts the stored text and stop position back when the command fails', async () => {
+    const gradient = { kind: 'linear', from: { x: 0, y: 0 }, to: { x: 1, y: 0 }, matrix: [1, 0, 0, 1, 0, 0], stops: [{ offset: 0.2, color: '#000000', opacity: 1 }] };
+    const t = testShell(documentOf([L.text('t', { text: '안녕' }), L.shape('s', { fillGradient: gradient })]), {}, ['t']);
+    renderInShell(t.shell, <Inspector />);
+    t.store.dispatch({ type: 'layer.update', ids: ['t'], patch: { locked: true } }); // unseen by the mirror
+    const content = page.getByRole('textbox', { name: '텍스트 내용' });
+    await content.fill('바뀐 글');
+    await userEvent.keyboard('{Tab}');
+    await expect.element(content).toHaveValue('안녕');
+
+    await t.shell.ops.select(['s']);
+    t.store.dispatch({ type: 'layer.update', ids: ['s'], patch: { locked: true } });
+    await page.getByRole('button', { name: '채우기 그라디언트 · 사용 중' }).click();
+    await typeInto('그라디언트 위치 1', '60');
+    await expect.element(page.getByRole('spinbutton', { name: '그라디언트 위치 1' })).toHaveValue(20);
+    expect(t.shell.store.getState().notice).toBe('잠긴 레이어 또는 그룹을 먼저 해제해주세요.');
+  });
+});
+
 describe('inspector: shape paint', () => {
   const painted = (t: ReturnType<typeof testShell>) => layerIn(t, 's') as PaintedLayer;
 

@@ -6,7 +6,7 @@ import type { Document, Layer, LayerPatch, PaintedLayer, RasterLayer, TextLayer 
 import { ColorField, IconButton, NumberField } from '../controls';
 import { anyLocked, selectedLayers, useOps, useShell, useShellStore, type DocumentProperties } from '../shell';
 import { ArrangePanel } from './ArrangePanel';
-import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, type DashPattern } from './inspector-rules';
+import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, type DashPattern, type Patcher } from './inspector-rules';
 import { GROUP_ICON, kindIcon } from './layer-icons';
 import { kindLabel } from './layer-rows';
 import { TextInspector } from './TextInspector';
@@ -114,11 +114,11 @@ function TitleBlock({ selected, locked }: { selected: Layer[]; locked: boolean }
   );
 }
 
-function TransformSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch(p: LayerPatch): void }) {
+function TransformSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch: Patcher }) {
   const size = layer.type === 'group' ? undefined : shownSize(layer);
   const commitSize = (axis: 'x' | 'y', value: number) => {
     const change = sizePatch(layer, axis, value);
-    if (change) patch(change);
+    if (change) void patch(change);
   };
   return (
     <Section title="위치와 변형" extra={locked ? <Lock size={12} aria-label="잠김" className="section-lock" /> : undefined}>
@@ -138,7 +138,7 @@ function TransformSection({ layer, locked, patch }: { layer: Layer; locked: bool
   );
 }
 
-function BlendSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch(p: LayerPatch): void }) {
+function BlendSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch: Patcher }) {
   return (
     <Section title="혼합">
       <div className="field-row">
@@ -146,7 +146,7 @@ function BlendSection({ layer, locked, patch }: { layer: Layer; locked: boolean;
           aria-label="혼합 모드"
           value={layer.blend}
           disabled={locked}
-          onChange={(event) => patch({ blend: event.target.value as Layer['blend'] })}
+          onChange={(event) => void patch({ blend: event.target.value as Layer['blend'] })}
         >
           <option value="normal">일반 · Normal</option>
           <option value="multiply">곱하기 · Multiply</option>
@@ -165,7 +165,7 @@ function BlendSection({ layer, locked, patch }: { layer: Layer; locked: boolean;
   );
 }
 
-function TypographySection({ layer, locked, patch }: { layer: TextLayer; locked: boolean; patch(p: LayerPatch): void }) {
+function TypographySection({ layer, locked, patch }: { layer: TextLayer; locked: boolean; patch: Patcher }) {
   return (
     <Section title="타이포그래피">
       <p className="font-line">
@@ -177,7 +177,7 @@ function TypographySection({ layer, locked, patch }: { layer: TextLayer; locked:
   );
 }
 
-function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: boolean; patch(p: LayerPatch): void }) {
+function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: boolean; patch: Patcher }) {
   const ops = useOps();
   return (
     <Section title="모양과 색상">
@@ -194,7 +194,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
             aria-label="선 끝"
             value={layer.lineCap ?? 'round'}
             disabled={locked}
-            onChange={(event) => patch({ lineCap: event.target.value as PaintedLayer['lineCap'] })}
+            onChange={(event) => void patch({ lineCap: event.target.value as PaintedLayer['lineCap'] })}
           >
             <option value="butt">평평하게</option>
             <option value="round">둥글게</option>
@@ -207,7 +207,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
             aria-label="선 모서리 연결"
             value={shownLineJoin(layer)}
             disabled={locked}
-            onChange={(event) => patch({ lineJoin: event.target.value as PaintedLayer['lineJoin'] })}
+            onChange={(event) => void patch({ lineJoin: event.target.value as PaintedLayer['lineJoin'] })}
           >
             <option value="miter">뾰족하게</option>
             <option value="round">둥글게</option>
@@ -220,7 +220,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
             aria-label="선 패턴"
             value={dashPattern(layer.dash)}
             disabled={locked}
-            onChange={(event) => patch({ dash: [...DASH_OF[event.target.value as DashPattern]] })}
+            onChange={(event) => void patch({ dash: [...DASH_OF[event.target.value as DashPattern]] })}
           >
             <option value="solid">실선</option>
             <option value="dash">파선</option>
@@ -234,7 +234,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
       {layer.type === 'path' && (
         <>
           <label className="check">
-            <input type="checkbox" checked={layer.closed} disabled={locked} onChange={(event) => patch({ closed: event.target.checked })} />
+            <input type="checkbox" checked={layer.closed} disabled={locked} onChange={(event) => void patch({ closed: event.target.checked })} />
             닫힌 경로
           </label>
           <button type="button" className="text-button" onClick={() => ops.setTool('nodes')}>
@@ -273,10 +273,11 @@ function SelectionSections({ selected }: { selected: Layer[] }) {
   const ops = useOps();
   const store = useShellStore();
   const locked = useShell((s) => anyLocked(s.mirror));
-  const patch = useCallback(
-    (change: LayerPatch) => {
+  const patch = useCallback<Patcher>(
+    async (change: LayerPatch) => {
       const ids = store.getState().mirror?.selection ?? [];
-      if (ids.length > 0) void ops.dispatchAndReport({ type: 'layer.update', ids: [...ids], patch: change });
+      if (ids.length === 0) return false;
+      return (await ops.dispatchAndReport({ type: 'layer.update', ids: [...ids], patch: change })) !== undefined;
     },
     [ops, store],
   );
@@ -290,7 +291,7 @@ function SelectionSections({ selected }: { selected: Layer[] }) {
       {single?.clip && (
         <Section title="클리핑 영역">
           <p className="note">영역 바깥의 그림은 보존돼요.</p>
-          <button type="button" className="text-button" disabled={locked} onClick={() => patch({ clip: null })}>
+          <button type="button" className="text-button" disabled={locked} onClick={() => void patch({ clip: null })}>
             클리핑 해제
           </button>
         </Section>

@@ -1,9 +1,9 @@
 // The text inspector: content, size, line height, italic, weight, letter spacing and alignment of a text layer.
 import { TextAlignCenter, TextAlignEnd, TextAlignStart } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import type { LayerPatch, TextLayer } from '../../core';
+import { useEffect, useRef, useState } from 'react';
+import type { TextLayer } from '../../core';
 import { IconButton, NumberField } from '../controls';
-import { FONT_WEIGHTS, weightLabel } from './inspector-rules';
+import { FONT_WEIGHTS, weightLabel, type Patcher } from './inspector-rules';
 
 const ALIGNS = [
   { align: 'left', Icon: TextAlignStart },
@@ -14,11 +14,13 @@ const ALIGNS = [
 export interface TextInspectorProps {
   layer: TextLayer;
   disabled: boolean;
-  onPatch(patch: LayerPatch): void;
+  onPatch: Patcher;
 }
 
 export function TextInspector({ layer, disabled, onPatch }: TextInspectorProps) {
   const [text, setText] = useState(layer.text);
+  const stored = useRef(layer.text);
+  stored.current = layer.text;
   useEffect(() => setText(layer.text), [layer.text]);
 
   return (
@@ -31,7 +33,8 @@ export function TextInspector({ layer, disabled, onPatch }: TextInspectorProps) 
         disabled={disabled}
         onChange={(event) => setText(event.target.value)}
         onBlur={() => {
-          if (text !== layer.text) onPatch({ text });
+          // A refused text gives way to the stored one again.
+          if (text !== layer.text) void onPatch({ text }).then((ok) => ok || setText(stored.current));
         }}
       />
       <div className="field-grid">
@@ -53,7 +56,7 @@ export function TextInspector({ layer, disabled, onPatch }: TextInspectorProps) 
             aria-label="글자 기울임"
             checked={layer.fontStyle === 'italic'}
             disabled={disabled}
-            onChange={(event) => onPatch({ fontStyle: event.target.checked ? 'italic' : 'normal' })}
+            onChange={(event) => void onPatch({ fontStyle: event.target.checked ? 'italic' : 'normal' })}
           />
           기울임
         </label>
@@ -61,7 +64,7 @@ export function TextInspector({ layer, disabled, onPatch }: TextInspectorProps) 
           aria-label="글자 굵기"
           value={layer.fontWeight}
           disabled={disabled}
-          onChange={(event) => onPatch({ fontWeight: event.target.value as TextLayer['fontWeight'] })}
+          onChange={(event) => void onPatch({ fontWeight: event.target.value as TextLayer['fontWeight'] })}
         >
           {FONT_WEIGHTS.map((weight) => (
             <option key={weight} value={weight}>
@@ -87,7 +90,7 @@ export function TextInspector({ layer, disabled, onPatch }: TextInspectorProps) 
               icon={<Icon size={15} aria-hidden="true" />}
               active={layer.align === align}
               disabled={disabled}
-              onClick={() => onPatch({ align })}
+              onClick={() => void onPatch({ align })}
             />
           ))}
         </span>

@@ -2,7 +2,7 @@
 // non-scaling stroke switch.
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import type { GradientStop, LayerPatch, PaintedLayer } from '../../core';
+import type { GradientStop, PaintedLayer } from '../../core';
 import {
   addStop,
   gradientChoicePatch,
@@ -13,13 +13,14 @@ import {
   replaceStop,
   type GradientChoice,
   type PaintSide,
+  type Patcher,
 } from './inspector-rules';
 import { GradientStopRow } from './GradientStopRow';
 
 interface PaintProps {
   layer: PaintedLayer;
   disabled: boolean;
-  patch(patch: LayerPatch): void;
+  patch: Patcher;
 }
 
 function GradientEditor({ layer, disabled, patch, side }: PaintProps & { side: PaintSide }) {
@@ -27,7 +28,7 @@ function GradientEditor({ layer, disabled, patch, side }: PaintProps & { side: P
   const label = side === 'fill' ? '채우기' : '선';
   const gradient = gradientOf(layer, side);
   const field = gradientField(side);
-  const setStops = (stops: GradientStop[]) => gradient && patch({ [field]: { ...gradient, stops } });
+  const setStops = async (stops: GradientStop[]) => (gradient ? patch({ [field]: { ...gradient, stops } }) : false);
 
   return (
     <div className="gradient-editor">
@@ -41,7 +42,7 @@ function GradientEditor({ layer, disabled, patch, side }: PaintProps & { side: P
             aria-label={`${label} 그라디언트 방식`}
             value={gradient?.kind ?? 'solid'}
             disabled={disabled}
-            onChange={(event) => patch(gradientChoicePatch(layer, side, event.target.value as GradientChoice))}
+            onChange={(event) => void patch(gradientChoicePatch(layer, side, event.target.value as GradientChoice))}
           >
             <option value="solid">단색</option>
             <option value="linear">선형</option>
@@ -58,14 +59,14 @@ function GradientEditor({ layer, disabled, patch, side }: PaintProps & { side: P
                   disabled={disabled}
                   removable={gradient.stops.length > 1}
                   commit={(at, next) => setStops(replaceStop(gradient.stops, at, next))}
-                  remove={(at) => setStops(removeStop(gradient.stops, at))}
+                  remove={(at) => void setStops(removeStop(gradient.stops, at))}
                 />
               ))}
               <button
                 type="button"
                 className="text-button"
                 disabled={disabled || gradient.stops.length >= MAX_STOPS}
-                onClick={() => setStops(addStop(gradient.stops))}
+                onClick={() => void setStops(addStop(gradient.stops))}
               >
                 색상 추가
               </button>
@@ -88,7 +89,7 @@ export function VectorPaintControls({ layer, disabled, patch }: PaintProps) {
           aria-label="채우기 규칙"
           value={layer.fillRule ?? 'evenodd'}
           disabled={disabled}
-          onChange={(event) => patch({ fillRule: event.target.value as 'evenodd' | 'nonzero' })}
+          onChange={(event) => void patch({ fillRule: event.target.value as 'evenodd' | 'nonzero' })}
         >
           <option value="nonzero">경로 방향 기준</option>
           <option value="evenodd">겹침 번갈아 비우기</option>
@@ -100,7 +101,7 @@ export function VectorPaintControls({ layer, disabled, patch }: PaintProps) {
           aria-label="선 두께 고정"
           checked={layer.nonScalingStroke ?? false}
           disabled={disabled}
-          onChange={(event) => patch({ nonScalingStroke: event.target.checked })}
+          onChange={(event) => void patch({ nonScalingStroke: event.target.checked })}
         />
         변형해도 선 두께 유지
       </label>

@@ -2,6 +2,9 @@
 // stops, stroke options and the weight list.
 import { identity, localBounds, type GradientStop, type Layer, type LayerPatch, type PaintedLayer, type VectorGradient } from '../../core';
 
+/** Sends a patch of the selection; answers whether it was applied (a failure has become a notice). */
+export type Patcher = (patch: LayerPatch) => Promise<boolean>;
+
 // ---- Position and transform ----
 
 /** W and H as shown: the local bounds scaled by the layer's scale. */

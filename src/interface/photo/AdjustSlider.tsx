@@ -9,7 +9,8 @@ export interface AdjustSliderProps {
   value: number;
   disabled: boolean;
   preview(value: number): void;
-  commit(value: number): void;
+  /** Answers whether the value was stored; a refused value gives way to the layer's again. */
+  commit(value: number): Promise<boolean>;
   /** Called on a release that commits nothing, so that a preview of the unchanged value ends. */
   settle(): void;
 }
@@ -18,6 +19,8 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
   const [shown, setShown] = useState(value);
   const current = useRef(value);
   const committed = useRef(value);
+  const stored = useRef(value);
+  stored.current = value;
 
   useEffect(() => {
     setShown(value);
@@ -28,7 +31,11 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
   const release = () => {
     if (sliderCommits(current.current, committed.current)) {
       committed.current = current.current;
-      commit(current.current);
+      void commit(current.current).then((ok) => {
+        if (ok) return;
+        setShown(stored.current);
+        current.current = committed.current = stored.current;
+      });
     } else settle();
   };
 

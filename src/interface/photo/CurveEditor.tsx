@@ -11,7 +11,8 @@ export interface CurveEditorProps {
   curve: Curve;
   disabled: boolean;
   preview(curve: Curve): void;
-  commit(curve: Curve): void;
+  /** Answers whether the curve was stored; a refused curve gives way to the stored one again. */
+  commit(curve: Curve): Promise<boolean>;
 }
 
 export function CurveEditor({ curve, disabled, preview, commit }: CurveEditorProps) {
@@ -20,6 +21,8 @@ export function CurveEditor({ curve, disabled, preview, commit }: CurveEditorPro
   const box = useRef<SVGSVGElement>(null);
   const [width, setWidth] = useState(255);
 
+  const stored = useRef(curve);
+  stored.current = curve;
   useEffect(() => setLocal(curve), [curve]);
   useLayoutEffect(() => {
     const el = box.current;
@@ -67,7 +70,7 @@ export function CurveEditor({ curve, disabled, preview, commit }: CurveEditorPro
       onPointerUp={() => {
         if (active.current === null) return;
         active.current = null;
-        commit(latest.current);
+        void commit(latest.current).then((ok) => ok || setLocal(stored.current));
       }}
       onPointerCancel={() => {
         if (active.current === null) return;

@@ -101,6 +101,17 @@ describe('photo panel: sliders', () => {
     expect(t.shell.store.getState().photoPreview).toBeNull();
   });
 
+  it('shows the stored value again after a refused commit, with the message as a notice', async () => {
+    const t = testShell(photoDoc(), {}, ['p']);
+    renderInShell(t.shell, <PhotoPanel />);
+    t.store.dispatch({ type: 'layer.update', ids: ['p'], patch: { locked: true } }); // the mirror still shows it unlocked
+    (await thumbOf('노출')).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => t.shell.store.getState().notice).toBe('잠긴 레이어 또는 그룹을 먼저 해제해주세요.');
+    await expect.element(page.getByText('0 EV')).toBeVisible();
+    expect(t.shell.store.getState().photoPreview).toBeNull();
+  });
+
   it('follows the layer after an undo and shows signed values', async () => {
     const t = testShell(photoDoc({ adjustments: { contrast: -12 } }), {}, ['p']);
     renderInShell(t.shell, <PhotoPanel />);

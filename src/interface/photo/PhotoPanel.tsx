@@ -83,8 +83,9 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
     if (previewOwner.current === owner) clearPreview();
   };
   const commit = async (patch: PartialAdjustments) => {
-    await ops.dispatchAndReport(commitCommand(target.id, regionId, patch));
+    const answer = await ops.dispatchAndReport(commitCommand(target.id, regionId, patch));
     clearPreview();
+    return answer !== undefined;
   };
 
   const addRegion = async () => {
@@ -139,7 +140,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
             value={shown[spec.field]}
             disabled={locked}
             preview={(value) => preview(spec.field, { ...shown, [spec.field]: value })}
-            commit={(value) => void commit({ [spec.field]: value })}
+            commit={(value) => commit({ [spec.field]: value })}
             settle={() => settle(spec.field)}
           />
         ))}
@@ -183,7 +184,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
           curve={shown.curve}
           disabled={locked}
           preview={(curve) => preview('curve', { ...shown, curve })}
-          commit={(curve) => void commit({ curve })}
+          commit={(curve) => commit({ curve })}
         />
         <div className="button-row">
           {CURVE_PRESETS.map(({ label, curve }) => (
