@@ -177,11 +177,11 @@ describe('keys', () => {
   it('Ctrl+Z undoes and Ctrl+Shift+Z redoes, but not while a text field has the focus', async () => {
     const { bridge } = await show();
     bridge.store.dispatch({ type: 'document.resize', width: 90, height: 60, background: 'transparent', name: '사진 작업' });
-    await expect.element(page.getByText('90 × 60 px')).toBeVisible();
+    await expect.element(page.getByText('90 × 60 px', { exact: true })).toBeVisible();
     await userEvent.keyboard('{Control>}z{/Control}');
-    await expect.element(page.getByText('80 × 60 px')).toBeVisible();
+    await expect.element(page.getByText('80 × 60 px', { exact: true })).toBeVisible();
     await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
-    await expect.element(page.getByText('90 × 60 px')).toBeVisible();
+    await expect.element(page.getByText('90 × 60 px', { exact: true })).toBeVisible();
 
     await userEvent.click(nameField());
     await userEvent.keyboard('{Control>}z{/Control}');
@@ -274,6 +274,6 @@ describe('a host dialog', () => {
       return button.element().contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
     }).toBe(true);
     await userEvent.keyboard('{Control>}z{/Control}');
-    await expect.element(page.getByText('80 × 60 px')).toBeVisible();
+    await expect.element(page.getByText('80 × 60 px', { exact: true })).toBeVisible();
   });
 });

@@ -10,6 +10,7 @@ import { documentPropertiesCommand, newGroupCommand, newPixelLayerCommand, type 
 import { isSvgFile, readSvgText, type DroppedFile } from './drop';
 import { exportNotice, exportQualityArgument, type ExportFormat } from './export-menu';
 import { createKeyRouter, type KeyRouter } from './keys';
+import { shareLayers } from './shared';
 import { clampSettings, INITIAL_SETTINGS, type ToolSettings } from './settings';
 import { workModeForTool, type ToolId, type WorkMode } from './tools';
 import { clampZoom } from './zoom';
@@ -182,8 +183,11 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     if (text) noticeTimer = setTimeout(() => setState({ notice: '' }), NOTICE_MS);
   };
 
-  const receive = (snapshot: Snapshot) => {
+  const receive = (received: Snapshot) => {
     const previous = getState();
+    // Unchanged layers keep their previous values, so identity-keyed caches (drawing, thumbnails) stay warm.
+    const document = shareLayers(previous.mirror?.document ?? null, received.document);
+    const snapshot = document === received.document ? received : { ...received, document };
     const arrived = previous.mirror?.document.id !== snapshot.document.id;
     const next: Partial<ShellState> = { mirror: snapshot };
     let workMode = previous.workMode;
