@@ -148,6 +148,7 @@ describe('photo workflow on the sample photo', () => {
     await page.mouse.up();
     await expect.poll(async () => difference(adjusted, await workspace().screenshot())).toBeLessThan(1);
     expect(((await win.editor.call('get_document')) as { revision: number }).revision).toBe(revision.revision);
+    await page.getByRole('img', { name: '밝기 히스토그램' }).scrollIntoViewIfNeeded();
     await saveShot('panels-photo-1600x1000');
     await page.setViewportSize({ width: 1200, height: 800 });
     await saveShot('panels-photo-1200x800');

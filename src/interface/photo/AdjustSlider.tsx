@@ -22,7 +22,10 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
   const stored = useRef(value);
   stored.current = value;
 
+  // The layer's value changed from outside: all three follow. The answer to this slider's own commit may arrive
+  // while the user has moved on; it leaves the newer value alone.
   useEffect(() => {
+    if (value === committed.current) return;
     setShown(value);
     current.current = value;
     committed.current = value;

@@ -23,7 +23,10 @@ export function CurveEditor({ curve, disabled, preview, commit }: CurveEditorPro
 
   const stored = useRef(curve);
   stored.current = curve;
-  useEffect(() => setLocal(curve), [curve]);
+  // A drag under way keeps its own curve until it ends.
+  useEffect(() => {
+    if (active.current === null) setLocal(curve);
+  }, [curve]);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;

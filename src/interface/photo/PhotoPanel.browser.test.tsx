@@ -101,6 +101,24 @@ describe('photo panel: sliders', () => {
     expect(t.shell.store.getState().photoPreview).toBeNull();
   });
 
+  it('keeps a newer value when the answer to an earlier key press arrives while a key is held', async () => {
+    const t = testShell(photoDoc(), {}, ['p']);
+    t.bridge.answer({
+      dispatch: async (command) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return t.store.dispatch(command);
+      },
+    });
+    renderInShell(t.shell, <PhotoPanel />);
+    (await thumbOf('밝기')).focus();
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft>}');
+    await expect.poll(() => (t.shell.store.getState().mirror!.document.layers[0] as RasterLayer).adjustments?.brightness).toBe(-1);
+    await userEvent.keyboard('{/ArrowLeft}');
+    await expect.poll(() => raster(t).adjustments?.brightness).toBe(-2);
+    expect(sent(t).map((c) => (c as { patch: { brightness: number } }).patch.brightness)).toEqual([-1, -2]);
+    await expect.element(page.getByText('-2', { exact: true })).toBeVisible();
+  });
+
   it('shows the stored value again after a refused commit, with the message as a notice', async () => {
     const t = testShell(photoDoc(), {}, ['p']);
     renderInShell(t.shell, <PhotoPanel />);
