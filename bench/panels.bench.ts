@@ -35,57 +35,46 @@ async function photoDataUrl(side: number): Promise<string> {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-// Page-side probes: when the stage's canvas was last drawn on, and when input arrived.
-function installProbes(canvasName: string): boolean {
-  const canvas = [...document.querySelectorAll('canvas')].find((c) => c.getAttribute('aria-label') === canvasName);
+// Page-side probes, as plain script text (functions compiled for Node would carry helpers the page lacks): when the
+// stage's canvas was last drawn on, and when input arrived.
+const PROBES = `(() => {
+  const canvas = [...document.querySelectorAll('canvas')].find((c) => c.getAttribute('aria-label') === CANVAS_NAME);
   if (!canvas) return false;
-  const probe = { move: 0, up: 0, draws: [] as number[] };
-  (window as unknown as { probe: typeof probe }).probe = probe;
+  const probe = { move: 0, up: 0, draws: [] };
+  window.probe = probe;
   addEventListener('pointermove', (e) => (probe.move = e.timeStamp), { capture: true });
   addEventListener('pointerup', (e) => (probe.up = e.timeStamp), { capture: true });
-  const ctx = canvas.getContext('2d')! as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const ctx = canvas.getContext('2d');
   for (const name of ['drawImage', 'putImageData', 'fillRect', 'clearRect']) {
     const original = ctx[name];
-    ctx[name] = function (this: unknown, ...args: unknown[]) {
+    ctx[name] = function (...args) {
       probe.draws.push(performance.now());
       return original.apply(this, args);
     };
   }
-  return true;
-}
-
-/** Resolves at the first display frame after a draw later than `since`: the drawing is on screen by then. */
-function frameAfterDraw(since: number): Promise<number> {
-  const probe = (window as unknown as { probe: { draws: number[] } }).probe;
-  return new Promise((resolve) => {
+  // The first display frame after a draw later than since: the drawing is on screen by then.
+  probe.frameAfterDraw = (since) => new Promise((resolve) => {
     const give = setTimeout(() => resolve(NaN), 3000);
     const check = () => {
-      if (probe.draws.some((t) => t > since)) {
-        requestAnimationFrame(() => {
-          clearTimeout(give);
-          resolve(performance.now());
-        });
-      } else requestAnimationFrame(check);
+      if (probe.draws.some((t) => t > since)) requestAnimationFrame(() => { clearTimeout(give); resolve(performance.now()); });
+      else requestAnimationFrame(check);
     };
     check();
   });
-}
-
-/** Resolves once no draw happened for `quiet` ms, with the time of the frame after the last draw after `since`. */
-function settledAfter({ since, quiet }: { since: number; quiet: number }): Promise<number> {
-  const probe = (window as unknown as { probe: { draws: number[] } }).probe;
-  return new Promise((resolve) => {
+  // Once no draw happened for quiet ms: the time of the last draw after since.
+  probe.settledAfter = (since, quiet) => new Promise((resolve) => {
     const started = performance.now();
     const check = () => {
       const last = Math.max(0, ...probe.draws.filter((t) => t > since));
       const now = performance.now();
       if (last > 0 && now - last > quiet) resolve(last);
-      else if (now - started > 20_000) resolve(NaN);
+      else if (now - started > 20000) resolve(NaN);
       else setTimeout(check, 50);
     };
     check();
   });
-}
+  return true;
+})()`;
 
 async function exposureDrag(): Promise<void> {
   section('panels: exposure drag on a 4096 × 4096 photo (editor window under Xvfb)');
@@ -102,12 +91,12 @@ async function exposureDrag(): Promise<void> {
     await page.getByRole('radio', { name: '사진 편집' }).click();
     const thumb = page.getByRole('slider', { name: '노출' });
     await thumb.waitFor();
-    if (!(await page.evaluate(installProbes, '벤치 사진'))) {
+    if (!(await page.evaluate(PROBES.replace('CANVAS_NAME', JSON.stringify('벤치 사진'))))) {
       console.log('  not measured: the stage has no canvas for the document');
       return;
     }
     // Let the first full drawing and the panels' idle work finish.
-    await page.evaluate(settledAfter, { since: 0, quiet: 1500 });
+    await page.evaluate('window.probe.settledAfter(0, 1500)');
 
     const latencies: number[] = [];
     const commits: number[] = [];
@@ -118,20 +107,21 @@ async function exposureDrag(): Promise<void> {
       await page.mouse.move(x, y);
       await page.mouse.down();
       for (let i = 0; i < 12; i++) {
-        const since = await page.evaluate(() => performance.now());
+        const since = (await page.evaluate('performance.now()')) as number;
         x += round % 2 === 0 ? 6 : -6;
         await page.mouse.move(x, y);
-        const shown = await page.evaluate(frameAfterDraw, since);
-        const input = await page.evaluate(() => (window as unknown as { probe: { move: number } }).probe.move);
+        const shown = (await page.evaluate(`window.probe.frameAfterDraw(${since})`)) as number;
+        const input = (await page.evaluate('window.probe.move')) as number;
         latencies.push(shown - input);
       }
-      const before = await page.evaluate(() => performance.now());
+      const before = (await page.evaluate('performance.now()')) as number;
       await page.mouse.up();
-      const last = await page.evaluate(settledAfter, { since: before, quiet: 700 });
-      const up = await page.evaluate(() => (window as unknown as { probe: { up: number } }).probe.up);
+      const last = (await page.evaluate(`window.probe.settledAfter(${before}, 700)`)) as number;
+      const up = (await page.evaluate('window.probe.up')) as number;
       commits.push(last - up);
     }
-    line('input → preview on screen, median of 36 moves', median(latencies), 33, ` (slowest ${ms(Math.max(...latencies))})`);
+    const drawn = latencies.filter(Number.isFinite);
+    line(`input → preview on screen, median of ${drawn.length} of 36 moves`, median(drawn), 33, ` (slowest ${ms(Math.max(...drawn))})`);
     console.log(`  release → committed photo drawn, median of 3: ${ms(median(commits))} (one command, full-resolution redraw)`);
   } finally {
     await win.close();
@@ -153,8 +143,8 @@ async function panelsRender(): Promise<void> {
   try {
     const page: Page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     await page.goto(`http://127.0.0.1:${address.port}/${join('bench', 'pages', 'panels.html')}`);
-    await page.waitForFunction(() => window.panelsBench?.ready(), undefined, { timeout: 120_000 });
-    const run = (id: string) => page.evaluate((layer) => window.panelsBench.change(layer), id);
+    await page.waitForFunction('window.panelsBench?.ready()', undefined, { timeout: 120_000 });
+    const run = async (id: string) => (await page.evaluate(`window.panelsBench.change(${JSON.stringify(id)})`)) as number;
     for (let i = 0; i < 10; i++) await run(`l1-${i + 1}`);
     const other: number[] = [];
     const selected: number[] = [];
