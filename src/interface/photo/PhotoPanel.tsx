@@ -257,7 +257,7 @@ function EmptyState() {
     <div className="photo-empty">
       <strong>사진에서 시작하세요</strong>
       <p>사진 레이어를 선택하면 노출과 색상을 보정하고 마스크로 합성할 수 있어요.</p>
-      <button type="button" className="text-button" onClick={() => void ops.busyTask(() => ops.bridge.call('open'))}>
+      <button type="button" className="text-button" onClick={() => void ops.open()}>
         사진 불러오기
       </button>
       <p className="note">도형과 곡선은 ‘벡터 드로잉’에서 편집하세요.</p>
