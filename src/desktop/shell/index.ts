@@ -35,6 +35,9 @@ export { endWithProcess, findOnPath, runningHelpers } from './processes';
 export { createTray, TRAY_ICON_SIZE, type Tray, type TrayItem, type TrayOptions, type TrayRoute } from './tray';
 export { displayReachable, legacyTrayPresent, MSG_DISPLAY_UNREACHABLE, X11Connection } from './x11';
 export {
+  CONTENT_SECURITY_POLICY,
+  CONTENT_TYPES,
+  readInterfaceFiles,
   INITIAL_SIZE,
   LOADING_BACKGROUND,
   MINIMUM_SIZE,

@@ -80,7 +80,8 @@ interface WindowBounds {
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+/** Content types of the interface bundle's files, by extension. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -100,7 +101,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const CONTENT_SECURITY_POLICY = [
+/** What the interface page may load and run. */
+export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -971,7 +973,7 @@ async function loadStartPage(page: Page): Promise<void> {
 }
 
 /** The files of the interface folder by their URL path ("/index.html", "/assets/…"). */
-async function readInterfaceFiles(dir: string): Promise<Map<string, Buffer>> {
+export async function readInterfaceFiles(dir: string): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   const walk = async (folder: string, prefix: string) => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
