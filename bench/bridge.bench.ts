@@ -94,7 +94,7 @@ async function transportFigures(folder: string, threshold: number | undefined, i
 /** A headless editor on its own user-data folder, answering local requests. */
 async function startEditor(userData: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, KESTRIN_USER_DATA: userData };
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'KESTRIN_RUN_AS_NODE', 'KESTRIN_SCRIPTED_DIALOGS']) delete env[name];
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'KESTRIN_RUN_AS_NODE']) delete env[name];
   const child = spawn(process.execPath, [EDITOR], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   const exited = new Promise((r) => child.once('exit', r));
   const deadline = Date.now() + 90_000;

@@ -1,7 +1,7 @@
 // Autosave: one write 700 ms after the last change, through one sequential queue; recovery at start.
 import { join } from 'node:path';
-import { serializeDocument, validateDocument, type Document } from '../core';
-import { atomicWrite, parseProjectJson, readProjectText, removeStaleTemporaries } from './files';
+import { parseProjectText, serializeDocument, type Document } from '../core';
+import { atomicWrite, readProjectText, removeStaleTemporaries } from './files';
 
 export const AUTOSAVE_FILE = 'autosave.json';
 export const AUTOSAVE_DELAY_MS = 700;
@@ -72,7 +72,7 @@ export async function recoverDocument(userData: string): Promise<Document | unde
   const path = join(userData, AUTOSAVE_FILE);
   await removeStaleTemporaries(path);
   try {
-    return validateDocument(parseProjectJson(await readProjectText(path)));
+    return parseProjectText(await readProjectText(path));
   } catch {
     return undefined;
   }

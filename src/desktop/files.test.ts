@@ -53,14 +53,11 @@ describe('reading files', () => {
     await expect(read()).rejects.toThrow(/^장치나 파이프가 아닌 일반 파일을 지정해주세요: \//);
   });
 
-  it('reads projects and SVG files that start with a byte-order mark', async () => {
+  it('reads a project that starts with a byte-order mark', async () => {
     const project = join(dir, 'bom.kestrin');
     writeFileSync(project, '\uFEFF' + serializeDocument(blankDocument(20, 10, 'bom')));
     const { host: h } = host();
     expect((await h.open(project, true, false)).document.name).toBe('bom');
-    const drawing = join(dir, 'bom.svg');
-    writeFileSync(drawing, '\uFEFF<svg xmlns="http://www.w3.org/2000/svg"/>');
-    expect(await readSvg(drawing)).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 
   it('never repeats the bytes of a file that is not a project', async () => {

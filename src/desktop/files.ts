@@ -5,22 +5,21 @@ import { copyFile, open, readdir, rename, rm, stat, unlink } from 'node:fs/promi
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE } from '../core';
+import { MAX_EMBEDDED_IMAGE, MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT, nameFromFile, projectFileName } from '../core';
+
+export { MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT };
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
 export const IMAGE_FILE_LIMIT = 25_165_824;
 export const SVG_FILE_LIMIT = 25_165_824;
-export const PROJECT_FILE_LIMIT = 100_663_296;
 export const MAX_IMAGE_PIXELS = 32_000_000;
 export const MAX_IMAGE_SIDE = 4096;
 
 export const MSG_ABSOLUTE_PATH = '절대 파일 경로를 지정해주세요.';
 export const MSG_IMAGE_TOO_LARGE = '24MB 이하의 이미지를 선택해주세요.';
 export const MSG_SVG_FILE = '24MB 이하의 SVG 파일을 선택해주세요.';
-export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
 export const MSG_IMAGE_UNREADABLE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
-export const MSG_PROJECT_UNREADABLE = '프로젝트 파일을 읽을 수 없어요: 올바른 JSON이 아니에요.';
 export const msgNotRegularFile = (path: string) => `장치나 파이프가 아닌 일반 파일을 지정해주세요: ${path}`;
 
 export class HostError extends Error {
@@ -38,15 +37,9 @@ export function absolutePath(value: unknown): string {
   return normalize(value);
 }
 
-/**
- * The last path component, extension included, as a document or layer name: names hold at most 200 UTF-16 units,
- * so a longer file name is cut (never inside a surrogate pair).
- */
+/** The last path component, extension included, as a document or layer name (cut to the name limit). */
 export function fileName(path: string): string {
-  const name = basename(path);
-  if (name.length <= 200) return name;
-  const cut = name.slice(0, 200);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
+  return nameFromFile(basename(path));
 }
 
 /** Temporary files of writes still under way in this process; a cleanup never takes them. */
@@ -171,24 +164,9 @@ export async function readBounded(path: string, limit: number, tooLarge: string)
   }
 }
 
-/** UTF-8 text of file bytes; a byte-order mark at the start is not part of the text. */
-export function utf8Text(bytes: Buffer): string {
-  const text = bytes.toString('utf8');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
-
 /** A project file's text: at most 96 MiB, read as UTF-8. */
 export async function readProjectText(path: string): Promise<string> {
-  return utf8Text(await readBounded(path, PROJECT_FILE_LIMIT, MSG_PROJECT_TOO_LARGE));
-}
-
-/** Parses a project file's text; the failure never repeats the file's bytes. */
-export function parseProjectJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HostError(MSG_PROJECT_UNREADABLE);
-  }
+  return (await readBounded(path, PROJECT_FILE_LIMIT, MSG_PROJECT_TOO_LARGE)).toString('utf8');
 }
 
 export function isWebp(bytes: Uint8Array): boolean {
@@ -324,10 +302,8 @@ export async function readImage(
 /** Reads an SVG file as text: the path must end in .svg and the file must be at most 24 MiB. */
 export async function readSvg(path: string): Promise<string> {
   if (!path.toLowerCase().endsWith('.svg')) throw new HostError(MSG_SVG_FILE);
-  return utf8Text(await readBounded(path, SVG_FILE_LIMIT, MSG_SVG_FILE));
+  return (await readBounded(path, SVG_FILE_LIMIT, MSG_SVG_FILE)).toString('utf8');
 }
 
-/** The save dialog's default name: characters no file system accepts become hyphens. */
-export function projectFileName(documentName: string): string {
-  return `${documentName.replace(/[<>:"/\\|?*]/g, '-')}.kestrin`;
-}
+/** The save dialog's default name. */
+export { projectFileName };

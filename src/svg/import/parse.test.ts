@@ -94,6 +94,11 @@ describe('entry checks', () => {
     expect(await refusal(text)).toBe(message);
   });
 
+  it('reads a file that starts with a byte-order mark', async () => {
+    const result = await importValid('\uFEFF' + svg('<rect width="1" height="1"/>'));
+    expect(result.size).toEqual({ width: 100, height: 100 });
+  });
+
   it('refuses a file over 24 MiB in UTF-8 but counts multi-byte characters', async () => {
     const padded = (pad: string) => svg(`<desc>${pad}</desc><rect width="1" height="1"/>`);
     const exact = padded('x'.repeat(25_165_824 - padded('').length));
