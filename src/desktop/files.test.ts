@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,12 +11,7 @@ import { createHost } from './host';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrin-files-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-let counter = 0;
-const folder = () => {
-  const dir = join(root, `case-${counter++}`);
-  mkdirSync(dir);
-  return dir;
-};
+const folder = () => mkdtempSync(join(root, 'case-'));
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 function host(userData = folder()) {
