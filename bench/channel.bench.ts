@@ -4,7 +4,25 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { callLocal, loadToken, startLocalServer } from '../scripts/editor-integration';
-import { report, section, time } from './harness';
+import { report, reportGoal, section, time } from './harness';
+
+/** Sends one line on a new connection and resolves at the first reply line. */
+function lineReply(endpoint: string, line: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.createConnection(endpoint);
+    socket.on('error', () => undefined);
+    socket.once('connect', () => socket.write(line));
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) {
+        socket.destroy();
+        resolve();
+      }
+    });
+    socket.once('close', () => (text.includes('\n') ? resolve() : reject(new Error('closed without a reply'))));
+  });
+}
 
 export default async function channelBench(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'kestrin-bench-channel-'));
@@ -30,6 +48,17 @@ export default async function channelBench(): Promise<void> {
     const open = await time(roundTrip, 500, 50);
     report('request on an open connection', open.median, 'callLocal', call.median);
     socket.destroy();
+
+    // A long line is let in only when its first bytes show the token: refusing one costs a few kilobytes of reading,
+    // where parsing it whole (as the channel once did) costs the whole line.
+    const flood = Buffer.from(`[${'{},'.repeat(2_000_000)}{}]\n`);
+    const parse = await time(() => JSON.parse(flood.toString('utf8')), 5, 1);
+    const refusal = await time(() => lineReply(server.endpoint, flood), 5, 1);
+    reportGoal('refusing a 6 MB line without the token', refusal.median, 'parsing that line', parse.median, 0.1);
+    const request = Buffer.from(`${JSON.stringify({ id: 1, token, method: 'ping', params: { blob: 'x'.repeat(20_000_000) } })}\n`);
+    const parseRequest = await time(() => JSON.parse(request.toString('utf8')), 5, 1);
+    const answer = await time(() => lineReply(server.endpoint, request), 5, 1);
+    reportGoal('answering a 20 MB request with the token', answer.median, 'parsing that request', parseRequest.median, 4);
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });

@@ -1,8 +1,7 @@
 // Autosave: one write 700 ms after the last change, through one sequential queue; recovery at start.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { serializeDocument, validateDocument, type Document } from '../core';
-import { atomicWrite } from './files';
+import { parseProjectText, serializeDocument, type Document } from '../core';
+import { atomicWrite, readProjectText, removeStaleTemporaries } from './files';
 
 export const AUTOSAVE_FILE = 'autosave.json';
 export const AUTOSAVE_DELAY_MS = 700;
@@ -52,7 +51,7 @@ export class Autosaver {
       return this.queue;
     }
     const write = this.queue.then(() =>
-      atomicWrite(this.path, text).catch((error: Error) => this.log(`Autosave failed: ${error.message}`)),
+      atomicWrite(this.path, text, false, 0o600).catch((error: Error) => this.log(`Autosave failed: ${error.message}`)),
     );
     this.queue = write;
     return write;
@@ -65,11 +64,15 @@ export class Autosaver {
   }
 }
 
-/** Reads `autosave.json` back; any failure (missing, unreadable, invalid) yields undefined. */
+/**
+ * Reads `autosave.json` back at start; any failure (missing, unreadable, invalid) yields undefined. Temporary
+ * files of autosave writes that an earlier run was killed in are removed first.
+ */
 export async function recoverDocument(userData: string): Promise<Document | undefined> {
+  const path = join(userData, AUTOSAVE_FILE);
+  await removeStaleTemporaries(path);
   try {
-    const text = await readFile(join(userData, AUTOSAVE_FILE), 'utf8');
-    return validateDocument(JSON.parse(text));
+    return parseProjectText(await readProjectText(path));
   } catch {
     return undefined;
   }

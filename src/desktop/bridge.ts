@@ -2,8 +2,10 @@
 // nothing from the page is trusted) and the client through which the host calls the page's named operations.
 import { z } from 'zod';
 import { parseWith, type Snapshot } from '../core';
+import { HostError } from './files';
 import { DEFAULT_EXPORT_QUALITY, type Host, type InterfaceClient } from './host';
 import { newDocumentOptionsSchema } from './methods';
+import { MSG_PAGE_STILL_BUSY } from './page-calls';
 
 const idsSchema = z.array(z.string()).max(1000);
 const saveAsSchema = z.boolean().optional();
@@ -18,6 +20,8 @@ export function createBridgeOperations(host: Host): BridgeOperations {
       return store.getSnapshot();
     },
     async dispatch(command) {
+      // Work the host gave up at its deadline has been answered as failed: what it would still change is refused.
+      if (host.ui.abandonedWork) throw new HostError(MSG_PAGE_STILL_BUSY);
       return store.dispatch(command);
     },
     async select(ids) {

@@ -6,6 +6,7 @@ import {
   APP_VERSION,
   PRODUCT,
   defaultUserData,
+  ensurePrivateFolder,
   flushRendererInput,
   installPresence,
   recoverPage,
@@ -37,6 +38,7 @@ import {
   modalDialogs,
   openPath,
   runProgram,
+  runningAsRoot,
   systemDialogs,
   type Dialogs,
   type MenuItem,
@@ -46,6 +48,9 @@ import {
 } from './shell';
 
 export const MAINTENANCE_SWITCH = '--rid-iduzidovazu';
+export const MSG_NO_SANDBOX =
+  "Kestrin is running as root, so its interface page decodes images and SVG files without Chromium's sandbox. " +
+  'Run Kestrin as an ordinary user to keep the sandbox.';
 const AI_ENTRY_LABEL = 'AI 연결 · 플러그인 / MCP';
 /** How long a flush before hiding or a signal quit may take before the editor goes on without it. */
 const QUIET_FLUSH_MS = 3000;
@@ -112,6 +117,7 @@ export async function startEditor(options: EditorOptions = {}): Promise<void> {
   const app = new ShellApp({ name: PRODUCT.name, handleSignals: true });
   const userData = defaultUserData();
   await mkdir(userData, { recursive: true, mode: 0o700 });
+  await ensurePrivateFolder(userData);
   process.env[`${PRODUCT.env}_USER_DATA`] = userData;
 
   if (argv.includes(MAINTENANCE_SWITCH)) {
@@ -338,6 +344,7 @@ async function startSequence(
   const menu = setMenu();
 
   // The window: refuses navigation and new windows, serves the built interface, loads the start page.
+  if (runningAsRoot()) process.stderr.write(`${MSG_NO_SANDBOX}\n`);
   const interfaceDir = await ensureInterfaceBuilt();
   opening = ShellWindow.open({ userData, interfaceDir, bridge, menu, icon: paths.icon, platform: process.platform, devtools: options.devtools });
   win = await opening;

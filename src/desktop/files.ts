@@ -1,8 +1,9 @@
 // File primitives of the host: atomic writes, the absolute path rule, image and SVG reading.
 import { randomUUID } from 'node:crypto';
-import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, isAbsolute, normalize } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_EMBEDDED_IMAGE, MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT, nameFromFile, projectFileName } from '../core';
 
@@ -19,6 +20,7 @@ export const MSG_ABSOLUTE_PATH = '절대 파일 경로를 지정해주세요.';
 export const MSG_IMAGE_TOO_LARGE = '24MB 이하의 이미지를 선택해주세요.';
 export const MSG_SVG_FILE = '24MB 이하의 SVG 파일을 선택해주세요.';
 export const MSG_IMAGE_UNREADABLE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
+export const msgNotRegularFile = (path: string) => `장치나 파이프가 아닌 일반 파일을 지정해주세요: ${path}`;
 
 export class HostError extends Error {
   constructor(message: string) {
@@ -40,41 +42,131 @@ export function fileName(path: string): string {
   return nameFromFile(basename(path));
 }
 
+/** Temporary files of writes still under way in this process; a cleanup never takes them. */
+const writing = new Set<string>();
+
 /**
  * Writes `contents` to a temporary file beside `destination` and renames it over the destination, so the
  * destination is always either the old or the new complete content. With `backup`, the previous bytes are copied
- * to `destination.bak` first.
+ * to `destination.bak` first. The file keeps the destination's current permissions; `mode` sets them instead (state
+ * files pass 0o600). The temporary file is owner-only from its first byte whenever the result is to be restricted.
  */
-export async function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
-  const temporary = `${destination}.tmp-${randomUUID()}`;
-  if (backup) {
-    // The backup copy is itself placed by a rename, so a crash never leaves a partial .bak either.
-    const backupTemporary = `${destination}.bak.tmp-${randomUUID()}`;
-    try {
-      await copyFile(destination, backupTemporary);
-      await rename(backupTemporary, `${destination}.bak`);
-    } catch (error) {
-      await rm(backupTemporary, { force: true }).catch(() => undefined);
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-  let handle;
-  try {
-    handle = await open(temporary, 'wx', 0o644);
-    await handle.writeFile(contents);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    await rename(temporary, destination);
-  } catch (error) {
-    await handle?.close().catch(() => undefined);
-    await rm(temporary, { force: true }).catch(() => undefined);
+export async function atomicWrite(
+  destination: string,
+  contents: string | Uint8Array,
+  backup = false,
+  mode?: number,
+): Promise<void> {
+  const existing = await stat(destination).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
     throw error;
+  });
+  // Copying a pipe or a device for the backup would never end; renaming over one replaces it. Neither is a save.
+  if (existing && !existing.isFile() && !existing.isDirectory()) throw new HostError(msgNotRegularFile(destination));
+  const finalMode = mode ?? (existing?.isFile() ? existing.mode & 0o777 : undefined);
+  const temporary = `${destination}.tmp-${randomUUID()}`;
+  writing.add(temporary);
+  try {
+    if (backup) await backupCopy(destination);
+    let handle;
+    try {
+      // A new file without a stated mode gets what any created file gets (0666 less the umask).
+      handle = await open(temporary, 'wx', finalMode === undefined ? 0o666 : 0o600);
+      await handle.writeFile(contents);
+      if (finalMode !== undefined && finalMode !== 0o600) await handle.chmod(finalMode);
+      await handle.sync();
+      await handle.close();
+      handle = undefined;
+      await rename(temporary, destination);
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    writing.delete(temporary);
   }
 }
 
-export async function fileSize(path: string): Promise<number> {
-  return (await stat(path)).size;
+/** Copies the destination's current bytes (and mode) to `.bak`, itself placed by a rename. */
+async function backupCopy(destination: string): Promise<void> {
+  const temporary = `${destination}.bak.tmp-${randomUUID()}`;
+  writing.add(temporary);
+  try {
+    await copyFile(destination, temporary);
+    await rename(temporary, `${destination}.bak`);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  } finally {
+    writing.delete(temporary);
+  }
+}
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+/**
+ * Removes the temporary files that killed writes of `destination` (and of its `.bak`) left beside it. Writes still
+ * under way in this process keep theirs. Best effort: a file that cannot be removed stays.
+ */
+export async function removeStaleTemporaries(destination: string): Promise<void> {
+  const folder = dirname(destination);
+  const own = basename(destination).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^${own}(?:\\.bak)?\\.tmp-${UUID}$`);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((name) => pattern.test(name) && !writing.has(join(folder, name)))
+      .map((name) => unlink(join(folder, name)).catch(() => undefined)),
+  );
+}
+
+/** A directory read as a file fails as the system says (EISDIR), like any other file-system failure. */
+function directoryError(path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${path}'`), { code: 'EISDIR', path });
+}
+
+/**
+ * Reads a regular file of at most `limit` bytes, else fails with `tooLarge`. The checks are made on the opened
+ * file, so a link cannot swap in something else between check and read: pipes, devices and sockets are refused
+ * (a pipe is opened without waiting for a writer), and never more than `limit` + 1 bytes are read, even from a file
+ * that grows meanwhile.
+ */
+export async function readBounded(path: string, limit: number, tooLarge: string): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw directoryError(path);
+    if (!info.isFile()) throw new HostError(msgNotRegularFile(path));
+    if (info.size > limit) throw new HostError(tooLarge);
+    let buffer = Buffer.allocUnsafe(Math.min(info.size, limit) + 1);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        if (length > limit) break;
+        const larger = Buffer.allocUnsafe(Math.min(limit + 1, buffer.length * 2));
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > limit) throw new HostError(tooLarge);
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** A project file's text: at most 96 MiB, read as UTF-8. */
+export async function readProjectText(path: string): Promise<string> {
+  return (await readBounded(path, PROJECT_FILE_LIMIT, MSG_PROJECT_TOO_LARGE)).toString('utf8');
 }
 
 export function isWebp(bytes: Uint8Array): boolean {
@@ -182,8 +274,7 @@ export async function readImage(
   path: string,
   decodeWebp?: (dataUrl: string) => Promise<unknown>,
 ): Promise<PhotoRecord> {
-  if ((await fileSize(path)) > IMAGE_FILE_LIMIT) throw new HostError(MSG_IMAGE_TOO_LARGE);
-  const bytes = await readFile(path);
+  const bytes = await readBounded(path, IMAGE_FILE_LIMIT, MSG_IMAGE_TOO_LARGE);
   let decoded = await decodeNative(bytes);
   let own: Uint8Array | undefined = bytes;
   if (!decoded && isWebp(bytes) && decodeWebp) {
@@ -211,8 +302,7 @@ export async function readImage(
 /** Reads an SVG file as text: the path must end in .svg and the file must be at most 24 MiB. */
 export async function readSvg(path: string): Promise<string> {
   if (!path.toLowerCase().endsWith('.svg')) throw new HostError(MSG_SVG_FILE);
-  if ((await fileSize(path)) > SVG_FILE_LIMIT) throw new HostError(MSG_SVG_FILE);
-  return readFile(path, 'utf8');
+  return (await readBounded(path, SVG_FILE_LIMIT, MSG_SVG_FILE)).toString('utf8');
 }
 
 /** The save dialog's default name. */

@@ -1,11 +1,11 @@
 // The host's document operations: save, open, imports, export, clipboard, discard confirmation and autosave.
 // The window, dialogs, clipboard and the interface page are parameters, so the whole host runs without a window.
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import {
   blankDocument,
   embeddedImage,
   layerBase,
+  parseProjectText,
   parseWith,
   serializeDocument,
   validateDocument,
@@ -14,18 +14,18 @@ import {
   type Snapshot,
 } from '../core';
 import { Autosaver } from './autosave';
+import { PageCalls } from './page-calls';
 import {
   HostError,
-  MSG_PROJECT_TOO_LARGE,
-  PROJECT_FILE_LIMIT,
   absolutePath,
   atomicWrite,
   decodeNative,
   fileName,
-  fileSize,
   projectFileName,
   readImage,
+  readProjectText,
   readSvg,
+  removeStaleTemporaries,
   storedImage,
   type PhotoRecord,
   type SourceEncoding,
@@ -56,6 +56,8 @@ export interface HostOptions {
   push?: (snapshot: Snapshot) => void;
   log?: (line: string) => void;
   autosaveDelayMs?: number;
+  /** How long a call into the interface page may take before its caller is answered with a failure. */
+  pageDeadlineMs?: number;
 }
 
 export interface ExportResult {
@@ -89,7 +91,8 @@ const PHOTO_EXTENSION = /\.(png|jpe?g|webp)$/i;
 export type Host = ReturnType<typeof createHost>;
 
 export function createHost(options: HostOptions) {
-  const { store, dialogs, clipboard, ui } = options;
+  const { store, dialogs, clipboard } = options;
+  const ui = new PageCalls(options.ui, options.pageDeadlineMs);
   const recovered = options.recovered ?? false;
   const autosave = new Autosaver({
     userData: options.userData,
@@ -130,6 +133,8 @@ export function createHost(options: HostOptions) {
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
     await atomicWrite(target, serializeDocument(snapshot.document), true);
+    // Temporary files of earlier saves that were killed mid-write go once this one is in place.
+    await removeStaleTemporaries(target);
     store.markSaved(target, snapshot.document);
     await persist();
     return store.getSnapshot();
@@ -179,15 +184,7 @@ export function createHost(options: HostOptions) {
       const layer = { ...layerBase(name), type: 'raster', ...photoFields(photo), strokes: [] };
       return store.replace(validateDocument({ ...blank, layers: [layer] }));
     }
-    if ((await fileSize(path)) > PROJECT_FILE_LIMIT) throw new HostError(MSG_PROJECT_TOO_LARGE);
-    const text = await readFile(path, 'utf8');
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      throw new HostError(`프로젝트 파일을 읽을 수 없어요: ${(error as Error).message}`);
-    }
-    const document = validateDocument(json);
+    const document = parseProjectText(await readProjectText(path));
     if (!(await confirmDiscard(discard))) return store.getSnapshot();
     return store.replace(document, path, true);
   }

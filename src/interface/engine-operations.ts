@@ -17,6 +17,7 @@ import { importSvgFile, parseSvgFile } from '../svg';
 import type { Bridge, HostOperation } from './bridge';
 
 export const MSG_TOO_MANY_PIXELS = '이미지는 3200만 픽셀 이하로 가져올 수 있어요.';
+export const MSG_UNREADABLE_IMAGE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
 const MAX_PIXELS = 32_000_000;
 const MAX_SIDE = 4096;
 
@@ -51,7 +52,13 @@ export function enginePixelBridge(bridge: Bridge): PixelBridge<Snapshot> {
 
 /** A WebP data URL decoded by the page and re-encoded as PNG, its longer side at most 4096 pixels. */
 export async function decodeWebpToPng(dataUrl: unknown): Promise<string> {
-  const image = await platform().decodeImage(parseWith(webpDataUrl, dataUrl, 'dataUrl'));
+  const source = parseWith(webpDataUrl, dataUrl, 'dataUrl');
+  // The decoder's own failure text (a truncated file, say) is the browser's English.
+  const image = await platform()
+    .decodeImage(source)
+    .catch(() => {
+      throw new Error(MSG_UNREADABLE_IMAGE);
+    });
   const { width, height } = image;
   if (!(width > 0) || width * height > MAX_PIXELS) throw new Error(MSG_TOO_MANY_PIXELS);
   const k = Math.min(1, MAX_SIDE / Math.max(width, height));

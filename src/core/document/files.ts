@@ -9,13 +9,17 @@ export const PROJECT_FILE_LIMIT = 100_663_296;
 export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
 export const MSG_PROJECT_UNREADABLE = '프로젝트 파일을 읽을 수 없어요: ';
 
-/** The document of a project file's text: JSON that passes validation (older versions are read as the current). */
+/**
+ * The document of a project file's text: JSON that passes validation (older versions are read as the current). A
+ * byte-order mark before the JSON is no part of it. The failure never repeats the file's text, which need not be a
+ * project at all.
+ */
 export function parseProjectText(text: string): Document {
   let json: unknown;
   try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(MSG_PROJECT_UNREADABLE + (error as Error).message);
+    json = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    throw new Error(`${MSG_PROJECT_UNREADABLE}올바른 JSON이 아니에요.`);
   }
   return validateDocument(json);
 }

@@ -307,6 +307,35 @@ describe('clip paths', () => {
   ])('refuses %s', async (_, defs, value, message) => {
     expect(await refusal(`${defs}<rect width="5" height="5" clip-path="${value}"/>`)).toBe(message);
   });
+
+  const zigzags = (n: number) => {
+    let across = 'M0 0';
+    let down = 'M0 0';
+    for (let i = 0; i < n; i++) {
+      across += ` L${(i * 1000) / n} ${i % 2 ? 1000 : 0}`;
+      down += ` L${i % 2 ? 1000 : 0} ${(i * 1000) / n}`;
+    }
+    return clipDefs(`<path d="${across}Z"/><path d="${down}Z"/>`);
+  };
+
+  it.each([
+    // Two outlines crossing each other tens of thousands of times: minutes of work, refused before it starts.
+    ['outlines crossing each other everywhere', zigzags(250), 'SVG 클리핑 경로가 너무 복잡해서 가져올 수 없어요.'],
+    // Combined, they make more separate pieces than a clip may hold; the record's field path is not the message.
+    ['outlines whose union has too many pieces', zigzags(100), 'SVG 클리핑 경로가 편집 형식의 범위를 벗어나요.'],
+  ])('refuses %s in its own words', async (_, defs, message) => {
+    expect(await refusal(`${defs}<rect width="1000" height="1000" clip-path="url(#c)"/>`, 'width="1000" height="1000"')).toBe(message);
+  });
+
+  // Combined for each layer again, the clips would go far beyond the import's budget and be refused.
+  it('combines a clip of many shapes once for all the layers that use it', async () => {
+    const circles = Array.from({ length: 60 }, (_, i) => `<circle cx="${i * 15}" cy="${(i * 7) % 1000}" r="40"/>`).join('');
+    const rects = Array.from({ length: 600 }, (_, i) => `<rect x="${i}" width="50" height="50" clip-path="url(#c)"/>`).join('');
+    const result = await importValid(svg(clipDefs(circles) + rects, 'width="1000" height="1000"'));
+    const clipped = contentLayers(result).filter((l): l is PathLayer => l.type === 'path');
+    expect(clipped).toHaveLength(600);
+    expect(new Set(clipped.map((l) => JSON.stringify(l.clip)))).toHaveProperty('size', 1);
+  });
 });
 
 describe('svgLayerBounds', () => {

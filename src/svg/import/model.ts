@@ -104,7 +104,7 @@ const FIELD_MESSAGES: Record<string, string> = {
   radius: 'SVG 그라디언트 반지름이 편집 형식의 범위를 벗어나요.',
   stops: 'SVG 그라디언트는 색상 100개까지 가져올 수 있어요.',
 };
-const CLIP_FIELD = 'SVG 클리핑 경로가 편집 형식의 범위를 벗어나요.';
+export const CLIP_OUT_OF_RANGE = 'SVG 클리핑 경로가 편집 형식의 범위를 벗어나요.';
 export const UNREPRESENTABLE = 'SVG에 편집 형식으로 옮길 수 없는 값이 있어요.';
 const GENERIC = /^[\w.]+: /;
 
@@ -116,7 +116,7 @@ export function importedLayersMessage(message: string): string {
     const known = FIELD_MESSAGES[path[i]];
     if (known) return known;
   }
-  return path.includes('clip') ? CLIP_FIELD : UNREPRESENTABLE;
+  return path.includes('clip') ? CLIP_OUT_OF_RANGE : UNREPRESENTABLE;
 }
 
 /** Fails, in Korean, when the layers do not form a valid document of the given size. */

@@ -87,8 +87,16 @@ describe('entry checks', () => {
     ['an imported style sheet', svg('<style>@IMPORT url(x.css);</style><rect width="1" height="1"/>'), 'SVG 외부 스타일시트는 파일 안에 포함한 뒤 가져와주세요.'],
     ['a media rule', svg('<style>@media print { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
     ['a nested style rule', svg('<style>g { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
+    ['10,001 selectors', svg(`<style>${'r{}'.repeat(5000)}${Array.from({ length: 5001 }, (_, i) => `.c${i}`).join(',')}{}</style><rect width="1" height="1"/>`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
+    // Every element tested against every rule would take minutes; each rule is cheap and the count is small enough.
+    ['rules for every element, times many elements', svg(`<style>${Array.from({ length: 6000 }, (_, i) => `*:not(#x${i}){}`).join('')}</style>${'<rect width="1" height="1"/>'.repeat(900)}`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
   ])('refuses %s', async (_, text, message) => {
     expect(await refusal(text)).toBe(message);
+  });
+
+  it('reads a file that starts with a byte-order mark', async () => {
+    const result = await importValid('\uFEFF' + svg('<rect width="1" height="1"/>'));
+    expect(result.size).toEqual({ width: 100, height: 100 });
   });
 
   it('refuses a file over 24 MiB in UTF-8 but counts multi-byte characters', async () => {
@@ -276,6 +284,7 @@ describe('embedded images', () => {
     ['a GIF', 'href="data:image/gif;base64,R0lGOD=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['base64 with whitespace', 'href="data:image/png;base64,iVBO Rw=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['a 5000 × 10 image', `href="${pngDataUrl(5000, 10)}"`, 'SVG에 포함된 이미지는 가로·세로 4096px 이하로 가져올 수 있어요.'],
+    ['a truncated image', `href="${pngDataUrl(40, 20).slice(0, 60)}"`, 'SVG에 포함된 이미지를 읽을 수 없어요.'],
   ])('refuses %s', async (_, href, message) => {
     expect(await refusal(svg(`<image ${href} width="10" height="10"/>`))).toBe(message);
   });

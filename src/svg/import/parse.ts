@@ -166,7 +166,9 @@ function inRecordOrder(layer: Layer): Layer {
 }
 
 /** The entry checks, the id table and the style rules: an import context for the file, or the refusal. */
-export function openSvgDocument(text: string, platform?: SvgImportPlatform): SvgImportContext {
+export function openSvgDocument(file: string, platform?: SvgImportPlatform): SvgImportContext {
+  // A byte-order mark is no part of the text (editors on Windows write one).
+  const text = file.charCodeAt(0) === 0xfeff ? file.slice(1) : file;
   if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error(MSG_SVG_TOO_LARGE);
   const doctypes = documentTypes(text);
   if (/<!ENTITY/i.test(text) || doctypes.some((d) => d.subset)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');

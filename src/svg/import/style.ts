@@ -55,6 +55,9 @@ function declaredValue(property: string, value: string): string | null {
 }
 
 export const FONT_WARNING = 'SVG 글꼴은 번들 Noto Sans KR로 표시합니다.';
+export const MSG_TOO_MANY_RULES = 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.';
+/** Selectors of all style sheets of a file, each compiled once: as many as a file may have elements. */
+export const MAX_STYLE_SELECTORS = 10_000;
 
 const ELEMENT_NODE = 1;
 
@@ -141,6 +144,7 @@ export function collectSvgStyleRules(styleElements: readonly Element[], ctx: Svg
       if (node.type !== 'Rule' || node.prelude.type !== 'SelectorList') return;
       const declarations = readDeclarations(node.block);
       node.prelude.children.forEach((selectorNode) => {
+        if (rules.length >= MAX_STYLE_SELECTORS) throw new Error(MSG_TOO_MANY_RULES);
         const selector = csstree.generate(selectorNode);
         const test = compile<Node, Element>(selector, { xmlMode: true, adapter: xmldomAdapter });
         rules.push({ selector, declarations, specificity: selectorSpecificity(selector), order: rules.length, key: selectorKey(selectorNode), matches: (e) => test(e) });
@@ -188,14 +192,16 @@ function matchingRules(element: Element, ctx: SvgImportContext): SvgStyleRule[] 
   const index = ctx.ruleIndex;
   const candidates: SvgStyleRule[] = [];
   const add = (key: string) => {
-    const list = index.get(key);
-    if (list) candidates.push(...list);
+    for (const rule of index.get(key) ?? []) candidates.push(rule);
   };
   add('*');
   add(element.localName ?? element.nodeName);
   const id = element.getAttribute('id');
   if (id) add(`#${id}`);
   for (const cls of new Set((element.getAttribute('class') ?? '').split(/\s+/))) if (cls) add(`.${cls}`);
+  // Rules that apply to every element, times many elements: counted before they are tested.
+  ctx.selectorBudget -= candidates.length;
+  if (ctx.selectorBudget < 0) throw new Error(MSG_TOO_MANY_RULES);
   const matched = candidates.filter((r) => r.matches(element)).sort((a, b) => a.order - b.order);
   ctx.matchedRules.set(element, matched);
   return matched;

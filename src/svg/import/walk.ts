@@ -127,7 +127,10 @@ export async function walkSvgElement(
   } else if (name === 'image') {
     const href = svgHref(element);
     if (!EMBEDDED_IMAGE.test(href)) throw new Error('SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.');
-    const natural = await ctx.platform.decodeImage(href);
+    // The decoder's own failure text (a truncated image, say) is the platform's English.
+    const natural = await ctx.platform.decodeImage(href).catch(() => {
+      throw new Error('SVG에 포함된 이미지를 읽을 수 없어요.');
+    });
     if (natural.width > 4096 || natural.height > 4096) throw new Error('SVG에 포함된 이미지는 가로·세로 4096px 이하로 가져올 수 있어요.');
     const w = length('width', viewport.width, natural.width);
     const h = length('height', viewport.height, natural.height);
