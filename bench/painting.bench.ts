@@ -4,13 +4,11 @@
 // what it reaches), so frame time should not grow with the photo. Frame times come in whole display frames: the goal
 // (display rate, 16.7 ms) counts as met while the median stays under 1.25 frames. The page's main-thread work per
 // drawn frame (pointer handling since the previous frame plus the draw) is shown beside it.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { layerBase } from '../src/core';
 import { removeTempFolders, tempFolder } from '../test/helpers/editor';
-import { openEditorWindow, type EditorWindow } from '../test/helpers/window';
+import type { EditorWindow } from '../test/helpers/window';
 import { ms, section } from './harness';
-import { artboardBox, FRAME_MS, instrument, median, noisyPhotoJpeg, quantile, releaseToCommit, reset, verdict, waitForDrawn } from './window-frames';
+import { artboardBox, FRAME_MS, median, measuredWindow, noisyPhotoJpeg, quantile, releaseToCommit, reset, SAMPLE_NAME, verdict, waitForDrawn, writeProject } from './window-frames';
 
 const POINTS = 300;
 const SIZE = 64;
@@ -28,9 +26,7 @@ async function photoProject(folder: string): Promise<string> {
     background: 'transparent',
     layers: [{ ...layerBase('사진', 'photo'), type: 'raster', pixelWidth: size, pixelHeight: size, source: await noisyPhotoJpeg(size), strokes: [] }],
   };
-  const path = join(folder, 'photo.kestrin');
-  writeFileSync(path, JSON.stringify(doc));
-  return path;
+  return writeProject(folder, doc);
 }
 
 interface StrokeFigures {
@@ -99,11 +95,9 @@ export default async function main(): Promise<void> {
   section('painting: a brush stroke in the editor window');
   const folder = tempFolder('kestrin-painting-bench-');
   const photoPath = await photoProject(folder);
-  const win = await openEditorWindow({ width: 1560, height: 1020 });
+  const win = await measuredWindow();
   try {
-    await win.page.evaluate(instrument);
-    const sample = 'Earthrise · 사진 보정 연습';
-    await waitForDrawn(win, sample);
+    const sample = SAMPLE_NAME;
     await brush(win);
     print('sample document', await paint(win, sample));
 

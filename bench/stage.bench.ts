@@ -5,13 +5,11 @@
 // whole display frames, so the goal (display rate, 16.7 ms) counts as met while the median stays under 1.25 frames.
 // The page's main-thread work per drawn frame (pointer handling since the previous frame plus the draw) is shown
 // beside it.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { layerBase } from '../src/core';
 import { removeTempFolders, tempFolder, waitFor } from '../test/helpers/editor';
-import { openEditorWindow, type EditorWindow } from '../test/helpers/window';
+import type { EditorWindow } from '../test/helpers/window';
 import { ms, section } from './harness';
-import { artboardBox, FRAME_MS, instrument, median, noisyPhotoJpeg, quantile, releaseToCommit, reset, verdict, waitForDrawn } from './window-frames';
+import { artboardBox, FRAME_MS, median, measuredWindow, noisyPhotoJpeg, quantile, releaseToCommit, reset, SAMPLE_NAME, verdict, waitForDrawn, writeProject } from './window-frames';
 
 const COMMIT_GOAL_MS = 100;
 
@@ -44,9 +42,7 @@ async function photoProject(folder: string): Promise<string> {
       { ...layerBase('상자', 'box'), type: 'shape', shape: 'rect', x: 800, y: 800, width: 900, height: 700, radius: 0, fill: '#D02020', stroke: 'none', strokeWidth: 0 },
     ],
   };
-  const path = join(folder, 'photo.kestrin');
-  writeFileSync(path, JSON.stringify(doc));
-  return path;
+  return writeProject(folder, doc);
 }
 
 interface DragFigures {
@@ -119,11 +115,9 @@ export default async function main(): Promise<void> {
   section('stage: dragging, committing and zooming in the editor window');
   const folder = tempFolder('kestrin-stage-bench-');
   const photoPath = await photoProject(folder);
-  const win = await openEditorWindow({ width: 1560, height: 1020 });
+  const win = await measuredWindow();
   try {
-    await win.page.evaluate(instrument);
-    const sample = 'Earthrise · 사진 보정 연습';
-    await waitForDrawn(win, sample);
+    const sample = SAMPLE_NAME;
     const sampleDrag = await dragFigures(win, sample, 1920, { x: 960, y: 540 }, 240);
     printDrag('sample document', sampleDrag, true);
     const zoomSample = await zoomStep(win, sample);

@@ -1,8 +1,10 @@
 // Measuring the editor window's drawing from inside its page: every display frame and the input handling between
 // frames, releases and snapshots; shared by the benchmarks that drive the real window.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { waitFor } from '../test/helpers/editor';
-import type { EditorWindow } from '../test/helpers/window';
+import { openEditorWindow, type EditorWindow } from '../test/helpers/window';
 
 /** One display frame at 60 Hz. Frame times come in whole frames: a median under 1.25 frames keeps the display rate. */
 export const FRAME_MS = 1000 / 60;
@@ -109,4 +111,21 @@ export async function noisyPhotoJpeg(size: number): Promise<string> {
   }
   const jpeg = await sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+/** Writes a document as a project file in `folder` and answers its path. */
+export function writeProject(folder: string, doc: unknown): string {
+  const path = join(folder, 'photo.kestrin');
+  writeFileSync(path, JSON.stringify(doc));
+  return path;
+}
+
+export const SAMPLE_NAME = 'Earthrise · 사진 보정 연습';
+
+/** The editor window with its frames measured, once the sample document it starts with is drawn. */
+export async function measuredWindow(): Promise<EditorWindow> {
+  const win = await openEditorWindow({ width: 1560, height: 1020 });
+  await win.page.evaluate(instrument);
+  await waitForDrawn(win, SAMPLE_NAME);
+  return win;
 }

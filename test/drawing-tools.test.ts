@@ -1,14 +1,14 @@
 // The drawing, selection and retouch tools, the options bar and the keyboard shortcuts in the real editor window
 // (bin/kestrin under Xvfb, driven with Playwright): each gesture is checked against the store and, for pixels,
 // against the editor's own preview before and after.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { layerBase, type Document, type Layer, type PathLayer, type RasterLayer, type Snapshot } from '../src/core';
-import { removeTempFolders, ROOT, tempFolder, waitFor } from './helpers/editor';
-import { openEditorWindow, type EditorWindow } from './helpers/window';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { layerBase, type Document, type PathLayer, type RasterLayer } from '../src/core';
+import { ROOT, waitFor } from './helpers/editor';
+import { projectWindow } from './helpers/project-window';
+import type { EditorWindow } from './helpers/window';
 
 const NAME = '도구 시험';
 const W = 600;
@@ -47,35 +47,16 @@ async function toolsDocument(): Promise<Document> {
   } as unknown as Document;
 }
 
+const shown = projectWindow(NAME, toolsDocument);
+const { state, layerOf, artboard } = shown;
 let win: EditorWindow;
-let projectPath: string;
-
-beforeAll(async () => {
-  const folder = tempFolder('kestrin-tools-window-');
-  projectPath = join(folder, 'tools.kestrin');
-  writeFileSync(projectPath, JSON.stringify(await toolsDocument()));
-  win = await openEditorWindow({ width: 1560, height: 1020 });
-  mkdirSync(ARTIFACTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await win?.close();
-  removeTempFolders();
-});
-
-const state = async () => (await win.editor.call('get_document')) as Snapshot;
-const layerOf = async (id: string) => (await state()).document.layers.find((l) => l.id === id) as Layer;
-const artboard = (): Locator => win.page.getByRole('img', { name: NAME });
 const until = <T>(probe: () => Promise<T>, what: string) => waitFor(probe, 20_000, what);
 const notice = (text: string) => win.page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 const pressed = (label: string) => win.page.getByRole('button', { name: label }).getAttribute('aria-pressed');
 
 beforeEach(async () => {
-  await win.editor.call('open_project', { path: projectPath, discardChanges: true });
-  await artboard().waitFor();
-  await win.page.getByRole('radio', { name: '사진 편집' }).click();
-  await win.page.getByRole('button', { name: '화면에 맞추기' }).click();
-  await win.page.getByRole('button', { name: '선택·이동 (V)' }).click();
+  win = shown.win;
+  mkdirSync(ARTIFACTS, { recursive: true });
   await win.editor.call('select', { ids: ['photo'] });
   const close = win.page.getByRole('button', { name: '알림 닫기' });
   if (await close.count()) await close.click();

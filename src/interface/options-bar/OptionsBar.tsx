@@ -37,6 +37,24 @@ function History() {
   );
 }
 
+/** A fraction shown and typed as a percent; the entry, divided by 100, is clamped to `min`..1. */
+function PercentSetting({ caption, label, min, value, onValue }: { caption: string; label: string; min: number; value: number; onValue(fraction: number): void }) {
+  return (
+    <SettingNumber
+      caption={caption}
+      label={label}
+      unit="%"
+      min={Math.round(min * 100)}
+      max={100}
+      shown={percentText(value)}
+      onText={(text) => {
+        const fraction = fractionFromText(text, min, 1);
+        if (fraction !== undefined) onValue(fraction);
+      }}
+    />
+  );
+}
+
 function Section({ section, settings }: { section: SettingsSection; settings: ToolSettings }) {
   const ops = useOps();
   const set = ops.setSettings;
@@ -51,30 +69,8 @@ function Section({ section, settings }: { section: SettingsSection; settings: To
       return (
         <span className="option-group">
           <SettingNumber caption="크기" label="브러시 크기" unit="px" min={1} max={1000} shown={String(settings.size)} onText={(t) => set({ size: sizeFromText(t) })} />
-          <SettingNumber
-            caption="경도"
-            label="브러시 경도"
-            unit="%"
-            min={0}
-            max={100}
-            shown={percentText(settings.hardness)}
-            onText={(t) => {
-              const hardness = fractionFromText(t, 0, 1);
-              if (hardness !== undefined) set({ hardness });
-            }}
-          />
-          <SettingNumber
-            caption="불투명도"
-            label="브러시 불투명도"
-            unit="%"
-            min={1}
-            max={100}
-            shown={percentText(settings.opacity)}
-            onText={(t) => {
-              const opacity = fractionFromText(t, 0.01, 1);
-              if (opacity !== undefined) set({ opacity });
-            }}
-          />
+          <PercentSetting caption="경도" label="브러시 경도" min={0} value={settings.hardness} onValue={(hardness) => set({ hardness })} />
+          <PercentSetting caption="불투명도" label="브러시 불투명도" min={0.01} value={settings.opacity} onValue={(opacity) => set({ opacity })} />
         </span>
       );
     case 'marqueeShape':

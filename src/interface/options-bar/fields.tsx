@@ -1,7 +1,7 @@
 // The options bar's own small controls: a setting box that applies every change as it is typed, the feather box
 // that sends on every focus loss, and a text button with a tooltip.
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { useEffect, useId, useState, type ButtonHTMLAttributes, type KeyboardEvent } from 'react';
+import { WithTooltip } from '../controls';
 
 const blurOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
   if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
@@ -88,20 +88,11 @@ export interface TipButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> 
 
 /** A text button; with `tip`, a tooltip below it. */
 export function TipButton({ tip, className, children, ...rest }: TipButtonProps) {
-  const button = (
-    <button type="button" className={`option-button${className ? ` ${className}` : ''}`} {...rest}>
-      {children}
-    </button>
-  );
-  if (!tip) return button;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tooltip" side="bottom" sideOffset={4}>
-          {tip}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <WithTooltip text={tip} side="bottom">
+      <button type="button" className={`option-button${className ? ` ${className}` : ''}`} {...rest}>
+        {children}
+      </button>
+    </WithTooltip>
   );
 }
