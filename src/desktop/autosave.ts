@@ -20,6 +20,8 @@ export class Autosaver {
   readonly path: string;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** The document of the last queued write, until that write fails. */
+  private queued: Document | undefined;
   private readonly delay: number;
   private readonly log: (line: string) => void;
 
@@ -41,18 +43,26 @@ export class Autosaver {
 
   /**
    * Serialises the current document now and queues its write after every earlier one. Resolves when this write
-   * has finished; a failed write is logged and never rejects, so the queue goes on.
+   * has finished; a failed write is logged and never rejects, so the queue goes on. `prepared` is a text the caller
+   * has already made of a document (a save), used when that document is still the current one. A document whose
+   * write is already queued or done is not written again: the file holds exactly that text.
    */
-  persist(): Promise<void> {
+  persist(prepared?: { document: Document; text: string }): Promise<void> {
+    const document = this.options.current();
+    if (document === this.queued) return this.queue;
     let text: string;
     try {
-      text = serializeDocument(this.options.current());
+      text = prepared?.document === document ? prepared.text : serializeDocument(document);
     } catch (error) {
       this.log(`Autosave failed: ${(error as Error).message}`);
       return this.queue;
     }
+    this.queued = document;
     const write = this.queue.then(() =>
-      atomicWrite(this.path, text).catch((error: Error) => this.log(`Autosave failed: ${error.message}`)),
+      atomicWrite(this.path, text).catch((error: Error) => {
+        if (this.queued === document) this.queued = undefined;
+        this.log(`Autosave failed: ${error.message}`);
+      }),
     );
     this.queue = write;
     return write;

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, isAbsolute, normalize } from 'node:path';
+import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
@@ -23,6 +23,45 @@ export class HostError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HostError';
+  }
+}
+
+export type FileAction = 'read' | 'write';
+
+/**
+ * A file-system failure as the caller should read it: Korean, naming the path the caller gave (never a temporary
+ * file's name or the system's raw text). Failures that already carry the editor's own message pass unchanged.
+ */
+export function fileError(error: unknown, path: string, action: FileAction): Error {
+  if (error instanceof HostError) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined) return error instanceof Error ? error : new Error(String(error));
+  const reading = action === 'read';
+  switch (code) {
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return new HostError(reading ? `파일을 찾을 수 없어요: ${path}` : `저장할 폴더를 찾을 수 없어요: ${dirname(path)}`);
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return new HostError(reading ? `파일을 읽을 권한이 없어요: ${path}` : `이 위치에 저장할 권한이 없어요: ${path}`);
+    case 'EISDIR':
+      return new HostError(
+        reading ? `파일이 아니라 폴더예요. 파일 경로를 지정해주세요: ${path}` : `저장할 경로가 폴더예요. 파일 이름까지 지정해주세요: ${path}`,
+      );
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new HostError(`디스크 공간이 부족해 저장하지 못했어요. 공간을 확보한 뒤 다시 시도해주세요: ${path}`);
+    default:
+      return new HostError(reading ? `파일을 읽지 못했어요 (${code}): ${path}` : `저장하지 못했어요 (${code}): ${path}`);
+  }
+}
+
+async function fileStep<T>(path: string, action: FileAction, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw fileError(error, path, action);
   }
 }
 
@@ -50,7 +89,11 @@ export function fileName(path: string): string {
  * destination is always either the old or the new complete content. With `backup`, the previous bytes are copied
  * to `destination.bak` first.
  */
-export async function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
+export function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
+  return fileStep(destination, 'write', () => writeReplacing(destination, contents, backup));
+}
+
+async function writeReplacing(destination: string, contents: string | Uint8Array, backup: boolean): Promise<void> {
   const temporary = `${destination}.tmp-${randomUUID()}`;
   if (backup) {
     // The backup copy is itself placed by a rename, so a crash never leaves a partial .bak either.
@@ -78,8 +121,13 @@ export async function atomicWrite(destination: string, contents: string | Uint8A
   }
 }
 
-export async function fileSize(path: string): Promise<number> {
-  return (await stat(path)).size;
+export function fileSize(path: string): Promise<number> {
+  return fileStep(path, 'read', async () => (await stat(path)).size);
+}
+
+/** A file's content as UTF-8 text. */
+export function readText(path: string): Promise<string> {
+  return fileStep(path, 'read', () => readFile(path, 'utf8'));
 }
 
 export function isWebp(bytes: Uint8Array): boolean {
@@ -142,7 +190,7 @@ export async function readImage(
   decodeWebp?: (dataUrl: string) => Promise<unknown>,
 ): Promise<PhotoRecord> {
   if ((await fileSize(path)) > IMAGE_FILE_LIMIT) throw new HostError(MSG_IMAGE_TOO_LARGE);
-  const bytes = await readFile(path);
+  const bytes = await fileStep(path, 'read', () => readFile(path));
   let decoded = await decodeNative(bytes);
   if (!decoded && isWebp(bytes) && decodeWebp) {
     const png = await decodeWebp(`data:image/webp;base64,${bytes.toString('base64')}`);
@@ -171,7 +219,7 @@ export async function readImage(
 export async function readSvg(path: string): Promise<string> {
   if (!path.toLowerCase().endsWith('.svg')) throw new HostError(MSG_SVG_FILE);
   if ((await fileSize(path)) > SVG_FILE_LIMIT) throw new HostError(MSG_SVG_FILE);
-  return readFile(path, 'utf8');
+  return readText(path);
 }
 
 /** The save dialog's default name: characters no file system accepts become hyphens. */

@@ -1,8 +1,9 @@
 // The host's document operations: save, open, imports, export, clipboard, discard confirmation and autosave.
 // The window, dialogs, clipboard and the interface page are parameters, so the whole host runs without a window.
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import {
+  DOCUMENT_FORMAT,
+  DOCUMENT_VERSION,
   blankDocument,
   embeddedImage,
   layerBase,
@@ -27,6 +28,7 @@ import {
   projectFileName,
   readImage,
   readSvg,
+  readText,
   type PhotoRecord,
 } from './files';
 
@@ -112,6 +114,17 @@ const RENDER_INVALID = '이미지 렌더 결과가 올바르지 않아요.';
 
 const PHOTO_EXTENSION = /\.(png|jpe?g|webp)$/i;
 
+export const MSG_NEWER_PROJECT = '더 새로운 버전의 Kestrin에서 만든 프로젝트예요. Kestrin을 업데이트한 뒤 열어주세요.';
+
+/** A project written by a later release: its format tag is ours and its version is beyond the one we read. */
+function isNewerProject(json: unknown): boolean {
+  const fields = json as { format?: unknown; version?: unknown } | null;
+  return (
+    typeof fields === 'object' && fields !== null && fields.format === DOCUMENT_FORMAT &&
+    typeof fields.version === 'number' && fields.version > DOCUMENT_VERSION
+  );
+}
+
 export type Host = ReturnType<typeof createHost>;
 
 export function createHost(options: HostOptions) {
@@ -155,9 +168,11 @@ export function createHost(options: HostOptions) {
       target = absolutePath(answer.filePath);
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
-    await atomicWrite(target, serializeDocument(snapshot.document), true);
+    // Serialised once: the same text goes to the project file and, unless it already holds it, the autosave file.
+    const text = serializeDocument(snapshot.document);
+    await atomicWrite(target, text, true);
     store.markSaved(target, snapshot.document);
-    await persist();
+    await autosave.persist({ document: snapshot.document, text });
     return store.getSnapshot();
   }
 
@@ -203,13 +218,14 @@ export function createHost(options: HostOptions) {
       return store.replace(validateDocument({ ...blank, layers: [layer] }));
     }
     if ((await fileSize(path)) > PROJECT_FILE_LIMIT) throw new HostError(MSG_PROJECT_TOO_LARGE);
-    const text = await readFile(path, 'utf8');
+    const text = await readText(path);
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch (error) {
       throw new HostError(`프로젝트 파일을 읽을 수 없어요: ${(error as Error).message}`);
     }
+    if (isNewerProject(json)) throw new HostError(MSG_NEWER_PROJECT);
     const document = validateDocument(json);
     if (!(await confirmDiscard(discard))) return store.getSnapshot();
     return store.replace(document, path, true);
