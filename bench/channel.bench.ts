@@ -1,13 +1,19 @@
-// Round trip of a trivial request over the real local socket: the figure other channel benches compare against.
-import { mkdtemp, rm } from 'node:fs/promises';
+// The local channel: the round trip of a trivial request over the real socket (the figure other channel benches
+// compare against); then a real headless editor with a 36 MB photo document against the same document with a small
+// photo, for the sized replies the MCP adapter asks for; a 60 MB project's save against a plain write and fsync of
+// the same bytes; and the host's memory over fifty edits of the photo document.
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { callLocal, loadToken, startLocalServer } from '../scripts/editor-integration';
-import { report, section, time } from './harness';
+import { noisePhoto, photoDocument, processMemory, projectText, startHeadlessEditor } from './editor';
+import { report, reportGoal, section, time } from './harness';
 
-export default async function channelBench(): Promise<void> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'kestrin-bench-channel-'));
+const PHOTO_CHARS = 36_000_000;
+const MB = 1_000_000;
+
+async function trivialRoundTrips(dir: string): Promise<void> {
   const userData = path.join(dir, 'data');
   const server = await startLocalServer(userData, (method) => ({ method }));
   try {
@@ -32,6 +38,127 @@ export default async function channelBench(): Promise<void> {
     socket.destroy();
   } finally {
     await server.close();
-    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes `bytes` to a new file and waits for them to reach the disk: what saving the project cannot beat. */
+async function plainWrite(target: string, bytes: Buffer): Promise<void> {
+  const handle = await open(target, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// Past the 700 ms autosave delay, and for the page to have drawn the document.
+const settle = (ms = 3000) => new Promise((r) => setTimeout(r, ms));
+
+async function photoEditor(dir: string): Promise<{ file: string; bytes: number }> {
+  const large = photoDocument([await noisePhoto(PHOTO_CHARS)]);
+  const small = photoDocument([await noisePhoto(16_000)]);
+  const largeText = projectText(large);
+  const paths = { large: path.join(dir, 'large.kestrin'), small: path.join(dir, 'small.kestrin') };
+  await writeFile(paths.large, largeText);
+  await writeFile(paths.small, projectText(small));
+  const editor = await startHeadlessEditor(path.join(dir, 'editor'));
+  try {
+    const measure = async (file: string) => {
+      await editor.call('open_project', { path: file, discardChanges: true });
+      await settle();
+      let x = 0;
+      const move = (reply: string) => editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: ++x } }, reply });
+      return {
+        lean: await time(() => move('lean'), 30, 3),
+        summary: await time(() => move('summary'), 30, 3),
+        read: await time(() => editor.call('get_document', { reply: 'lean' }), 30, 3),
+        full: await time(() => editor.call('get_document'), 3, 1),
+      };
+    };
+    const s = await measure(paths.small);
+    const l = await measure(paths.large);
+    section(`local channel, headless editor, ${(Buffer.byteLength(largeText) / MB).toFixed(1)} MB photo document against a small one`);
+    reportGoal('dispatch (layer move), lean reply', l.lean.median, 'small document', s.lean.median, 2);
+    reportGoal('dispatch (layer move), summary reply', l.summary.median, 'small document', s.summary.median, 2);
+    reportGoal('get_document, lean reply', l.read.median, 'small document', s.read.median, 2);
+    report('get_document, full reply (callers that ask for no reply form)', l.full.median, 'small document', s.full.median);
+
+    // Saving a 60 MB project (two photos) to a new file, against writing its bytes and fsync.
+    const project = photoDocument([await noisePhoto(30_000_000), await noisePhoto(29_500_000)]);
+    const projectPath = path.join(dir, 'sixty.kestrin');
+    const text = projectText(project);
+    await writeFile(projectPath, text);
+    const bytes = Buffer.from(text);
+    let n = 0;
+    const plain = await time(() => plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes), 5, 1);
+    // After an edit the autosave file needs the bytes too: two files, written side by side.
+    const plainTwice = await time(
+      () => Promise.all([plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes), plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes)]),
+      5,
+      1,
+    );
+    await editor.call('open_project', { path: projectPath, discardChanges: true });
+    await settle();
+    const autosaved = await time(() => editor.call('save_project', { path: path.join(dir, `saved-${n++}.kestrin`), reply: 'summary' }), 5, 1);
+    const edited = await time(async () => {
+      await editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: n } }, reply: 'summary' });
+      return editor.call('save_project', { path: path.join(dir, `saved-${n++}.kestrin`), reply: 'summary' });
+    }, 5, 1);
+    section(`save_project of a ${(bytes.length / MB).toFixed(1)} MB project to a new file`);
+    reportGoal('save_project, document already autosaved', autosaved.median, 'plain write + fsync', plain.median, 2);
+    reportGoal('save_project right after an edit (autosave written too)', edited.median, 'two plain writes + fsync', plainTwice.median, 2);
+    return { file: paths.large, bytes: Buffer.byteLength(largeText) };
+  } finally {
+    await editor.stop();
+  }
+}
+
+/** The host's memory over fifty edits of the photo document, in an editor that has done nothing else. */
+async function hostMemory(dir: string, file: string, bytes: number): Promise<void> {
+  const editor = await startHeadlessEditor(path.join(dir, 'memory'));
+  try {
+    await settle();
+    const idle = await processMemory(editor.pid);
+    await editor.call('open_project', { path: file, discardChanges: true, reply: 'summary' });
+    // Long enough for the opening's transient copies to be collected and given back.
+    await settle(15_000);
+    const opened = await processMemory(editor.pid);
+    // Resets the peak to the present use, so what follows measures the edits alone.
+    const reset = await writeFile(`/proc/${editor.pid}/clear_refs`, '5').then(() => true, () => false);
+    for (let i = 0; i < 50; i++) {
+      const command =
+        i % 2 === 0
+          ? { type: 'layer.update', ids: ['mark'], patch: { x: i } }
+          : { type: 'raster.adjust', id: 'photo0', patch: { exposure: (i % 10) / 10 } };
+      await editor.call('dispatch', { command, reply: 'lean' });
+    }
+    await settle();
+    const after = await processMemory(editor.pid);
+    section(`host memory, ${(bytes / MB).toFixed(1)} MB photo document`);
+    if (!idle || !opened || !after || !reset) {
+      console.log('  not measurable here (needs /proc/<pid>/status and clear_refs)');
+      return;
+    }
+    console.log(`  idle host: ${(idle.rss / MB).toFixed(0)} MB; after opening the document: ${(opened.rss / MB).toFixed(0)} MB (peak while opening ${(opened.peak / MB).toFixed(0)} MB)`);
+    const growth = after.peak - idle.rss;
+    const ratio = growth / bytes;
+    console.log(
+      `  peak over 50 edits and their autosave: ${(after.peak / MB).toFixed(0)} MB, ${(growth / MB).toFixed(0)} MB above the idle host ` +
+        `= ${ratio.toFixed(2)}× the document (goal ≤ 4×: ${ratio <= 4 ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await editor.stop();
+  }
+}
+
+export default async function channelBench(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'kestrin-bench-channel-'));
+  try {
+    await trivialRoundTrips(dir);
+    const large = await photoEditor(dir);
+    await hostMemory(dir, large.file, large.bytes);
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }

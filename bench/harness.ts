@@ -36,3 +36,15 @@ export function report(label: string, value: number, baselineLabel?: string, bas
 export function section(title: string): void {
   console.log(`\n${title}`);
 }
+
+/**
+ * Prints one figure against a baseline with its goal: `label: value (ratio× baselineLabel baseline; goal ≤ N×: met)`;
+ * with `maxValue` the figure must also stay within that many milliseconds.
+ */
+export function reportGoal(label: string, value: number, baselineLabel: string, baseline: number, maxRatio: number, maxValue?: number): boolean {
+  const ratio = value / baseline;
+  const met = ratio <= maxRatio && (maxValue === undefined || value <= maxValue);
+  const goal = `≤ ${maxRatio}×${maxValue === undefined ? '' : ` and ≤ ${ms(maxValue)}`}`;
+  console.log(`  ${label}: ${ms(value)}  (${ratio.toFixed(2)}× ${baselineLabel} ${ms(baseline)}; goal ${goal}: ${met ? 'met' : 'NOT met'})`);
+  return met;
+}

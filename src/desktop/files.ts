@@ -4,6 +4,7 @@ import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { documentPieces, type Document } from '../core';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -84,16 +85,37 @@ export function fileName(path: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
 }
 
+/** Bytes to write: a text (UTF-8), bytes, or bytes in pieces written one after another. */
+export type FileContents = string | Uint8Array | readonly Uint8Array[];
+
+// Above this many characters a piece is checked for being ASCII, which encodes several times faster as such.
+const LARGE_PIECE = 65_536;
+
+/**
+ * The UTF-8 bytes of a text given in pieces (`documentPieces`), one buffer a piece: the pieces are never joined into
+ * one string, and a large piece of ASCII (an embedded image) is copied rather than encoded.
+ */
+export function encodePieces(pieces: readonly string[]): Buffer[] {
+  return pieces.map((piece) =>
+    piece.length > LARGE_PIECE && Buffer.byteLength(piece, 'utf8') === piece.length ? Buffer.from(piece, 'latin1') : Buffer.from(piece, 'utf8'),
+  );
+}
+
+/** The compact JSON of a document as file bytes, for the project file and the autosave file alike. */
+export function documentBytes(document: Document): Buffer[] {
+  return encodePieces(documentPieces(document));
+}
+
 /**
  * Writes `contents` to a temporary file beside `destination` and renames it over the destination, so the
  * destination is always either the old or the new complete content. With `backup`, the previous bytes are copied
  * to `destination.bak` first.
  */
-export function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
+export function atomicWrite(destination: string, contents: FileContents, backup = false): Promise<void> {
   return fileStep(destination, 'write', () => writeReplacing(destination, contents, backup));
 }
 
-async function writeReplacing(destination: string, contents: string | Uint8Array, backup: boolean): Promise<void> {
+async function writeReplacing(destination: string, contents: FileContents, backup: boolean): Promise<void> {
   const temporary = `${destination}.tmp-${randomUUID()}`;
   if (backup) {
     // The backup copy is itself placed by a rename, so a crash never leaves a partial .bak either.
@@ -109,7 +131,9 @@ async function writeReplacing(destination: string, contents: string | Uint8Array
   let handle;
   try {
     handle = await open(temporary, 'wx', 0o644);
-    await handle.writeFile(contents);
+    // A file handle's writeFile goes on from the current position and writes its buffer whole.
+    if (typeof contents === 'string' || contents instanceof Uint8Array) await handle.writeFile(contents);
+    else for (const piece of contents) await handle.writeFile(piece);
     await handle.sync();
     await handle.close();
     handle = undefined;

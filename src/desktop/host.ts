@@ -8,7 +8,6 @@ import {
   embeddedImage,
   layerBase,
   parseWith,
-  serializeDocument,
   validateDocument,
   type Document,
   type EditorStore,
@@ -22,6 +21,7 @@ import {
   absolutePath,
   atomicWrite,
   decodeNative,
+  documentBytes,
   encodePngDataUrl,
   fileName,
   fileSize,
@@ -168,11 +168,19 @@ export function createHost(options: HostOptions) {
       target = absolutePath(answer.filePath);
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
-    // Serialised once: the same text goes to the project file and, unless it already holds it, the autosave file.
-    const text = serializeDocument(snapshot.document);
-    await atomicWrite(target, text, true);
+    // Serialised once: the same bytes go to the project file and, unless it already holds them, the autosave file,
+    // written beside the project file rather than after it.
+    const bytes = documentBytes(snapshot.document);
+    const autosaved = autosave.persist({ document: snapshot.document, bytes });
+    try {
+      await atomicWrite(target, bytes, true);
+    } catch (error) {
+      await autosaved;
+      throw error;
+    }
     store.markSaved(target, snapshot.document);
-    await autosave.persist({ document: snapshot.document, text });
+    // Waits for that write; writes again only when the document changed meanwhile or that write failed.
+    await persist();
     return store.getSnapshot();
   }
 

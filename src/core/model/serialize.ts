@@ -35,7 +35,13 @@ const SOURCE_MARK = JSON.stringify("\u0000source\u0000");
 
 /** Compact JSON of one layer; validated (frozen, measured) layers are written from a cache. */
 export function layerJson(layer: Layer): string {
-  if (!layerBytes.has(layer)) return JSON.stringify(layer);
+  const pieces = layerPieces(layer);
+  return pieces.length === 1 ? pieces[0] : `${pieces[0]}${pieces[1]}${pieces[2]}`;
+}
+
+/** A layer's compact JSON in order; an embedded image of a validated layer is a piece of its own. */
+function layerPieces(layer: Layer): string[] {
+  if (!layerBytes.has(layer)) return [JSON.stringify(layer)];
   const source = layer.type === 'raster' && typeof layer.source === 'string' ? layer.source : undefined;
   let parts = layerText.get(layer);
   if (!parts) {
@@ -45,7 +51,23 @@ export function layerJson(layer: Layer): string {
     layerText.set(layer, parts);
   }
   // A validated data URL holds only characters JSON writes unescaped.
-  return source === undefined ? parts.before : `${parts.before}"${source}"${parts.after}`;
+  return source === undefined ? [parts.before] : [`${parts.before}"`, source, `"${parts.after}`];
+}
+
+/**
+ * `serializeDocument(doc)` as pieces whose concatenation is that text, each embedded image of a validated layer a
+ * piece of its own: a writer can encode them one by one instead of first building one string of the document.
+ */
+export function documentPieces(doc: Document): string[] {
+  if (!Object.isFrozen(doc)) return [JSON.stringify(doc)];
+  const head = JSON.stringify({ ...doc, layers: [] });
+  const pieces = [head.slice(0, -2)];
+  doc.layers.forEach((layer, i) => {
+    if (i > 0) pieces.push(',');
+    pieces.push(...layerPieces(layer));
+  });
+  pieces.push(']}');
+  return pieces;
 }
 
 /**
