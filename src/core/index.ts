@@ -7,4 +7,3 @@ export * from './geometry';
 export * from './store';
 export * from './boolean';
 export * from './align';
-export * from './raster';

@@ -236,7 +236,14 @@ async function startSequence(app: ShellApp, userData: string, dialogs: Dialogs):
 
   // The window: refuses navigation and new windows, serves the built interface, loads the start page.
   const interfaceDir = await ensureInterfaceBuilt();
-  win = await ShellWindow.open({ userData, interfaceDir, bridge, menu, platform: process.platform });
+  win = await ShellWindow.open({
+    userData,
+    interfaceDir,
+    bridge,
+    menu,
+    platform: process.platform,
+    devtools: process.env.KESTRIN_TEST_DEVTOOLS === '1',
+  });
 
   win.on('role', (role: string) => {
     if (role === 'quit') void app.quit();

@@ -4,7 +4,7 @@ import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { documentPieces, type Document } from '../core';
+import { MAX_EMBEDDED_IMAGE, documentPieces, type Document } from '../core';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -162,20 +162,32 @@ export function isWebp(bytes: Uint8Array): boolean {
   );
 }
 
+/**
+ * How a stored image holds the picture: `original` is the file's own bytes; `lossless` a PNG of the scaled or
+ * upright pixels; `lossy` the file's own format (WebP for a PNG) at high quality, when the PNG would not fit.
+ */
+export type SourceEncoding = 'original' | 'lossless' | 'lossy';
+
 export interface PhotoRecord {
   pixelWidth: number;
   pixelHeight: number;
   source: string;
+  encoding: SourceEncoding;
 }
+
+type NativeFormat = 'png' | 'jpeg' | 'webp';
 
 export interface DecodedImage {
   width: number;
   height: number;
   /** The image pipeline, already oriented. */
   image: Sharp;
+  format: NativeFormat;
+  /** The bytes carry an orientation tag that turns or mirrors the picture: drawn as they are, it would be wrong. */
+  turned: boolean;
 }
 
-const NATIVE_FORMATS = new Set(['png', 'jpeg', 'webp']);
+const NATIVE_FORMATS = new Set<string>(['png', 'jpeg', 'webp']);
 
 /**
  * Decodes PNG, JPEG or WebP bytes natively (header only, pixels are decoded lazily); undefined when the bytes are
@@ -188,7 +200,8 @@ export async function decodeNative(bytes: Uint8Array): Promise<DecodedImage | un
     if (!meta.format || !NATIVE_FORMATS.has(meta.format)) return undefined;
     const width = meta.autoOrient?.width ?? meta.width ?? 0;
     const height = meta.autoOrient?.height ?? meta.height ?? 0;
-    return { width, height, image: image.rotate() };
+    const turned = (meta.orientation ?? 1) !== 1;
+    return { width, height, image: image.rotate(), format: meta.format as NativeFormat, turned };
   } catch {
     return undefined;
   }
@@ -200,14 +213,47 @@ export function workingSize(width: number, height: number): { width: number; hei
   return { width: Math.max(1, Math.round(width * r)), height: Math.max(1, Math.round(height * r)) };
 }
 
-export async function encodePngDataUrl(image: Sharp): Promise<string> {
-  const png = await image.png().toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+/** Qualities tried in turn for a lossy copy; the first is the editor's export default. */
+const LOSSY_QUALITIES = [92, 85, 75];
+
+function dataUrl(format: NativeFormat, bytes: Uint8Array): string | undefined {
+  const length = `data:image/${format};base64,`.length + Math.ceil(bytes.byteLength / 3) * 4;
+  return length > MAX_EMBEDDED_IMAGE ? undefined : `data:image/${format};base64,${Buffer.from(bytes).toString('base64')}`;
 }
 
 /**
- * Reads an image file as a photo record: at most 24 MiB and 32,000,000 pixels, scaled to the working resolution and
- * always stored as PNG. `decodeWebp` is the interface's decoder, used for WebP files the native codec cannot read.
+ * The embedded image of decoded bytes at `size`. The bytes themselves when they need neither scaling nor turning;
+ * otherwise a PNG when it fits the embedded-image limit, else the source's own format (WebP for a PNG source) at
+ * the highest quality that fits. A detailed 16-megapixel photo makes a PNG of more than 30 MB, so a camera JPEG
+ * is kept as it is, or as a JPEG.
+ */
+export async function storedImage(
+  bytes: Uint8Array | undefined,
+  decoded: DecodedImage,
+  size: { width: number; height: number },
+): Promise<{ source: string; encoding: SourceEncoding }> {
+  const scaled = size.width !== decoded.width || size.height !== decoded.height;
+  if (bytes && !scaled && !decoded.turned) {
+    const source = dataUrl(decoded.format, bytes);
+    if (source) return { source, encoding: 'original' };
+  }
+  const image = scaled ? decoded.image.resize(size.width, size.height, { fit: 'fill' }) : decoded.image;
+  const png = dataUrl('png', await image.clone().png().toBuffer());
+  if (png) return { source: png, encoding: 'lossless' };
+  const format = decoded.format === 'jpeg' ? 'jpeg' : 'webp';
+  for (const quality of LOSSY_QUALITIES) {
+    const copy = image.clone();
+    const encoded = await (format === 'jpeg' ? copy.jpeg({ quality }) : copy.webp({ quality })).toBuffer();
+    const source = dataUrl(format, encoded);
+    if (source) return { source, encoding: 'lossy' };
+  }
+  throw new HostError(MSG_IMAGE_TOO_LARGE);
+}
+
+/**
+ * Reads an image file as a photo record: at most 24 MiB and 32,000,000 pixels, at the working resolution, stored
+ * as `storedImage` decides. `decodeWebp` is the interface's decoder, used for WebP files the native codec cannot
+ * read; its answer is already scaled, so such a file is always re-encoded.
  */
 export async function readImage(
   path: string,
@@ -216,27 +262,27 @@ export async function readImage(
   if ((await fileSize(path)) > IMAGE_FILE_LIMIT) throw new HostError(MSG_IMAGE_TOO_LARGE);
   const bytes = await fileStep(path, 'read', () => readFile(path));
   let decoded = await decodeNative(bytes);
+  let own: Uint8Array | undefined = bytes;
   if (!decoded && isWebp(bytes) && decodeWebp) {
     const png = await decodeWebp(`data:image/webp;base64,${bytes.toString('base64')}`);
     if (typeof png === 'string' && png.startsWith('data:image/png;base64,')) {
-      decoded = await decodeNative(Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
+      const page = await decodeNative(Buffer.from(png.slice(png.indexOf(',') + 1), 'base64'));
+      if (page) decoded = { ...page, format: 'webp' };
+      own = undefined;
     }
   }
   if (!decoded || decoded.width === 0 || decoded.width * decoded.height > MAX_IMAGE_PIXELS) {
     throw new HostError(MSG_IMAGE_UNREADABLE);
   }
   const size = workingSize(decoded.width, decoded.height);
-  let image = decoded.image;
-  if (size.width !== decoded.width || size.height !== decoded.height) {
-    image = image.resize(size.width, size.height, { fit: 'fill' });
-  }
-  let source: string;
+  let stored: { source: string; encoding: SourceEncoding };
   try {
-    source = await encodePngDataUrl(image);
-  } catch {
+    stored = await storedImage(own, decoded, size);
+  } catch (error) {
+    if (error instanceof HostError) throw error;
     throw new HostError(MSG_IMAGE_UNREADABLE);
   }
-  return { pixelWidth: size.width, pixelHeight: size.height, source };
+  return { pixelWidth: size.width, pixelHeight: size.height, ...stored };
 }
 
 /** Reads an SVG file as text: the path must end in .svg and the file must be at most 24 MiB. */

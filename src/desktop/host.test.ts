@@ -72,6 +72,13 @@ function setup(options: { doc?: ReturnType<typeof blankDocument>; ui?: Record<st
   return { userData, store, host, ...d, ...c, calls, methods: createLocalMethods(host) };
 }
 
+// A detailed camera photo: grain on every pixel, as a sensor gives. As PNG it would be far above the 40,000,000
+// characters an embedded image may hold.
+function grainy(width: number, height: number, orientation?: number): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#806040', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+  return (orientation ? image.withMetadata({ orientation }) : image).jpeg({ quality: 90 }).toBuffer();
+}
+
 async function pngFile(dir: string, name: string, width: number, height: number, format: 'png' | 'jpeg' = 'png') {
   const path = join(dir, name);
   const img = sharp({ create: { width, height, channels: 3, background: '#336699' } });
@@ -239,6 +246,51 @@ describe('opening and importing', () => {
     expect(snap.selection).toEqual([snap.document.layers[0].id]);
   });
 
+  const sizeOf = async (source: string) => {
+    const meta = await sharp(Buffer.from(source.slice(source.indexOf(',') + 1), 'base64')).metadata();
+    return [meta.format, meta.width, meta.height, meta.orientation ?? 1];
+  };
+
+  it('opens a detailed 4096 × 4096 camera JPEG with its own bytes', async () => {
+    const t = setup();
+    const bytes = await grainy(4096, 4096);
+    expect(bytes.byteLength).toBeLessThanOrEqual(25_165_824);
+    const path = join(t.userData, 'camera.jpg');
+    writeFileSync(path, bytes);
+    const snap = await t.host.open(path, true, true);
+    const layer = snap.document.layers[0] as { source: string };
+    expect(layer.source).toBe(`data:image/jpeg;base64,${bytes.toString('base64')}`);
+    expect(await t.host.readImage(path)).toMatchObject({ pixelWidth: 4096, pixelHeight: 4096, encoding: 'original' });
+  });
+
+  it('turns a camera JPEG upright, as a JPEG when a PNG would not fit', async () => {
+    const t = setup();
+    const path = join(t.userData, 'portrait.jpg');
+    writeFileSync(path, await grainy(4096, 3072, 6));
+    const photo = await t.host.readImage(path);
+    expect(photo).toMatchObject({ pixelWidth: 3072, pixelHeight: 4096, encoding: 'lossy' });
+    expect(await sizeOf(photo.source)).toEqual(['jpeg', 3072, 4096, 1]);
+    const snap = await t.host.importImage(path);
+    expect(snap.document.layers.at(-1)).toMatchObject({ type: 'raster', pixelWidth: 3072, pixelHeight: 4096 });
+  });
+
+  const plain = (width: number, height: number, channels: 3 | 4 = 3) => sharp({ create: { width, height, channels, background: '#33669980' } });
+  it.each<[string, string, () => Promise<Buffer>, (string | number)[]]>([
+    ['a PNG that needs nothing', 'original', () => plain(30, 20, 4).png().toBuffer(), ['png', 30, 20, 1]],
+    ['a WebP that needs nothing', 'original', () => plain(30, 20).webp().toBuffer(), ['webp', 30, 20, 1]],
+    ['a turned JPEG', 'lossless', () => plain(30, 20).withMetadata({ orientation: 8 }).jpeg().toBuffer(), ['png', 20, 30, 1]],
+    ['a JPEG wider than 4096', 'lossless', () => plain(5000, 100).jpeg().toBuffer(), ['png', 4096, 82, 1]],
+  ])('stores %s as %s', async (_, encoding, make, stored) => {
+    const t = setup();
+    const bytes = await make();
+    const path = join(t.userData, 'photo');
+    writeFileSync(path, bytes);
+    const photo = await t.host.readImage(path);
+    expect(photo.encoding).toBe(encoding);
+    expect(await sizeOf(photo.source)).toEqual(stored);
+    if (encoding === 'original') expect(photo.source.endsWith(bytes.toString('base64'))).toBe(true);
+  });
+
   it('refuses an image above 32,000,000 pixels', async () => {
     const t = setup();
     const photo = await pngFile(t.userData, 'huge.png', 8000, 4001);
@@ -303,7 +355,12 @@ describe('clipboard', () => {
     t.state.items = [item(['text/plain'], Buffer.from('hi'))];
     expect(await t.host.readClipboardImage()).toBeNull();
     t.state.items = [item(['text/plain'], Buffer.from('hi')), item(['image/png'], small)];
-    expect(await t.host.readClipboardImage()).toMatchObject({ width: 3, height: 2 });
+    expect(await t.host.readClipboardImage()).toMatchObject({ width: 3, height: 2, encoding: 'original' });
+    const photo = await grainy(4096, 4096);
+    t.state.items = [item(['image/jpeg'], photo)];
+    expect(await t.host.readClipboardImage()).toEqual({
+      source: `data:image/jpeg;base64,${photo.toString('base64')}`, width: 4096, height: 4096, encoding: 'original',
+    });
     const wide = await sharp({ create: { width: 4097, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
     t.state.items = [item(['image/png'], wide)];
     await expect(t.host.readClipboardImage()).rejects.toThrow('클립보드 이미지는 가로·세로 4096px 이하로 붙여넣을 수 있어요.');

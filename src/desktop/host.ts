@@ -22,14 +22,15 @@ import {
   atomicWrite,
   decodeNative,
   documentBytes,
-  encodePngDataUrl,
   fileName,
   fileSize,
   projectFileName,
   readImage,
   readSvg,
   readText,
+  storedImage,
   type PhotoRecord,
+  type SourceEncoding,
 } from './files';
 
 export interface MessageBoxOptions {
@@ -98,6 +99,7 @@ export interface ClipboardImage {
   source: string;
   width: number;
   height: number;
+  encoding: SourceEncoding;
 }
 
 export const DEFAULT_EXPORT_QUALITY = 0.92;
@@ -190,6 +192,9 @@ export function createHost(options: HostOptions) {
     return absolutePath(answer.filePaths[0]);
   }
 
+  // The layer takes the image; how it was stored is told to the caller of `readImage` only.
+  const photoFields = ({ pixelWidth, pixelHeight, source }: PhotoRecord) => ({ pixelWidth, pixelHeight, source });
+
   const readPhoto = (path: string): Promise<PhotoRecord> =>
     readImage(path, (dataUrl) => ui.call('decodeWebpToPng', dataUrl));
 
@@ -222,7 +227,7 @@ export function createHost(options: HostOptions) {
       const photo = await readPhoto(path);
       if (!(await confirmDiscard(discard))) return store.getSnapshot();
       const blank = blankDocument(photo.pixelWidth, photo.pixelHeight, name, 'transparent');
-      const layer = { ...layerBase(name), type: 'raster', ...photo, strokes: [] };
+      const layer = { ...layerBase(name), type: 'raster', ...photoFields(photo), strokes: [] };
       return store.replace(validateDocument({ ...blank, layers: [layer] }));
     }
     if ((await fileSize(path)) > PROJECT_FILE_LIMIT) throw new HostError(MSG_PROJECT_TOO_LARGE);
@@ -254,7 +259,7 @@ export function createHost(options: HostOptions) {
     const layer = {
       ...layerBase(fileName(path)),
       type: 'raster',
-      ...photo,
+      ...photoFields(photo),
       strokes: [],
       scaleX: s,
       scaleY: s,
@@ -343,13 +348,13 @@ export function createHost(options: HostOptions) {
     if (decoded.width > 4096 || decoded.height > 4096) {
       throw new HostError('클립보드 이미지는 가로·세로 4096px 이하로 붙여넣을 수 있어요.');
     }
-    let source: string;
+    let stored: { source: string; encoding: SourceEncoding };
     try {
-      source = await encodePngDataUrl(decoded.image);
+      stored = await storedImage(bytes, decoded, decoded);
     } catch {
       throw new HostError('클립보드 이미지를 읽을 수 없어요.');
     }
-    return { source: parseWith(embeddedImage, source), width: decoded.width, height: decoded.height };
+    return { source: parseWith(embeddedImage, stored.source), width: decoded.width, height: decoded.height, encoding: stored.encoding };
   }
 
   return {

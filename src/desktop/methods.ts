@@ -1,6 +1,6 @@
 // The local method table: what outside callers (the MCP adapter above all) may ask of the running editor.
 import { z } from 'zod';
-import { COORD_LIMIT, commandSchema, isFixedMessage, selectionModeSchema, type Document, type Snapshot } from '../core';
+import { COORD_LIMIT, commandSchema, isFixedMessage, selectionModeSchema, textLength, type Document, type Snapshot } from '../core';
 import { APP_VERSION } from '../../scripts/editor-integration';
 import { CallerError, callerIssue, parseField } from './arguments';
 import { HostError, absolutePath } from './files';
@@ -10,7 +10,7 @@ import { PREVIEW_MAX_SIDE, PREVIEW_MIN_SIDE, replyFormSchema, shapeReply } from 
 export const newDocumentOptionsSchema = z.strictObject({
   width: z.number().int().min(1).max(4096),
   height: z.number().int().min(1).max(4096),
-  name: z.string().min(1).max(200).optional(),
+  name: textLength(1, 200).optional(),
   background: z.string().optional(),
   sample: z.boolean().optional(),
 });

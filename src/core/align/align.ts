@@ -1,6 +1,7 @@
 // Aligning and distributing layers by their document-space boxes; moves are mapped back into each parent's space.
 import { inverse, worldBounds, worldMatrix, type Bounds } from '../geometry';
 import type { Document, Layer } from '../model';
+import { parentOf } from '../tree';
 
 export const ALIGN_OPERATIONS = [
   'left',
@@ -68,7 +69,7 @@ export function alignLayers(
     const dx = horizontal ? distance : 0;
     const dy = horizontal ? 0 : distance;
     const { layer } = box;
-    const parent = layer.parentId === null ? undefined : doc.layers.find((l) => l.id === layer.parentId);
+    const parent = parentOf(doc, layer);
     if (!parent) return { id: layer.id, patch: { x: layer.x + dx, y: layer.y + dy } };
     // Only the linear part: a displacement does not translate.
     const m = inverse(worldMatrix(doc, parent));

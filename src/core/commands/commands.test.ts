@@ -129,6 +129,24 @@ describe('commandSchema', () => {
   });
 });
 
+describe('string fields of commands count UTF-16 units', () => {
+  const paste = (name: string) => ({ ...minimal['pixels.paste'], type: 'pixels.paste', image: { ...(minimal['pixels.paste'].image as object), name } });
+  it.each<[string, number, (text: string) => unknown]>([
+    ['image.name', 200, paste],
+    ['name', 200, (name) => ({ type: 'adjustment.add', name })],
+    ['name', 200, (name) => ({ type: 'document.resize', width: 1, height: 1, name })],
+    ['patch.name', 200, (name) => ({ type: 'layer.update', ids: ['a'], patch: { name } })],
+    ['patch.text', 100_000, (text) => ({ type: 'layer.update', ids: ['a'], patch: { text } })],
+    ['updates.0.patch.name', 200, (name) => ({ type: 'layer.batch', updates: [{ id: 'a', patch: { name } }] })],
+    ['layer.id', 100, (id) => ({ type: 'layer.add', layer: { ...group, id } })],
+    ['layers.0.name', 200, (name) => ({ type: 'layers.import', revision: 0, layers: [{ ...group, name }] })],
+  ])('%s of at most %i units', (path, limit, build) => {
+    const atLimit = '😀'.repeat(limit / 2);
+    expect(() => parseCommand(build(atLimit))).not.toThrow();
+    expect(() => parseCommand(build(`a${atLimit}`))).toThrow(`${path}: expected at most ${limit} characters`);
+  });
+});
+
 describe('patchSchema', () => {
   it('takes every patchable field', () => {
     const gradient = { kind: 'linear', from: { x: 0, y: 0 }, to: { x: 1, y: 0 }, matrix: [1, 0, 0, 1, 0, 0], stops: [{ offset: 0, color: '#000000', opacity: 1 }] };

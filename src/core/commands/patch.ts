@@ -52,7 +52,7 @@ export const patchSchema = z
     lineCap: z.enum(['butt', 'round', 'square']).optional(),
     lineJoin: z.enum(['miter', 'round', 'bevel']).optional(),
     dash: z.array(finiteRange(0, 1000)).max(32).optional(),
-    text: z.string().max(100_000).optional(),
+    text: textLength(0, 100_000).optional(),
     fontSize: finiteRange(1, 2000).optional(),
     fontWeight: fontWeightSchema.optional(),
     fontStyle: z.enum(['normal', 'italic']).optional(),

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { documentByteLength, RECORD_MESSAGES as MSG, serializeDocument, type Layer } from '../model';
 import { adjustment, anchor, doc, group, path, png, raster, shape, textLayer } from './fixtures';
@@ -177,5 +179,25 @@ describe('results and the per-layer memory', () => {
     expect(message(() => validateDocument({ ...ok, layers: [ok.layers[1]] }))).toBe(MSG.parent);
     expect(message(() => validateDocument({ ...ok, layers: [...ok.layers, ok.layers[1]] }))).toBe(MSG.duplicateId);
     expect(message(() => validateDocument({ ...ok, layers: ok.layers, extra: 1 }))).toBe('extra: unknown field');
+  });
+
+  it('keeps no embedded image alive once the documents holding it are gone', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const held = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = held();
+    for (let i = 0; i < 4; i++) {
+      // 30 MB of distinct base64 text per document, validated twice as an edit would.
+      const source = png(`${i}`.repeat(30_000_000));
+      const first = validateDocument(doc([raster('r', { source })]));
+      validateDocument({ ...first, layers: [{ ...first.layers[0], x: 1 }] });
+    }
+    // Weak references keep their targets until the current job ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held() - before).toBeLessThan(20_000_000);
   });
 });

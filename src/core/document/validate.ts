@@ -8,6 +8,7 @@ import {
   MAX_LAYERS,
   measureLayerBytes,
   RECORD_MESSAGES,
+  rememberEmbeddedImage,
   rememberLayerBytes,
   utf8Length,
   DOCUMENT_VERSION,
@@ -62,6 +63,7 @@ function validLayer(value: unknown, index: number): { layer: Layer; bytes: numbe
   const layer = settle(result.data);
   const bytes = measureLayerBytes(layer);
   rememberLayerBytes(layer, bytes);
+  if (layer.type === 'raster') rememberEmbeddedImage(layer);
   return { layer, bytes };
 }
 

@@ -1,5 +1,6 @@
 // Affine matrix arithmetic, layer poses, world matrices, bounds and SVG path data of Bézier contours.
 // Parameters are typed structurally so that any record carrying the needed fields can be placed.
+import { ancestors, childrenOf, parentOf } from '../tree';
 
 type Matrix = [number, number, number, number, number, number];
 type Point = { x: number; y: number };
@@ -83,21 +84,10 @@ export function pose(layer: Posed): Matrix {
   return layer.transform ? multiply(regular, layer.transform) : regular;
 }
 
-function parentOf<L extends Placed>(doc: LayerTree<L>, layer: Placed): L | undefined {
-  const id = layer.parentId;
-  if (id === null || id === '') return undefined;
-  return doc.layers.find((l) => l.id === id);
-}
-
 /** Layer space → document space. */
 export function worldMatrix(doc: LayerTree, layer: Placed): Matrix {
   let m = pose(layer);
-  // The depth bound keeps a malformed (cyclic) hierarchy from looping; validated documents never reach it.
-  let parent = parentOf(doc, layer);
-  for (let depth = 0; parent && depth < doc.layers.length; depth++) {
-    m = multiply(pose(parent), m);
-    parent = parentOf(doc, parent);
-  }
+  for (const parent of ancestors(doc, layer)) m = multiply(pose(parent), m);
   return m;
 }
 
@@ -168,7 +158,8 @@ export function worldBounds<L extends BoundedLayer>(doc: LayerTree<L>, layer: L)
 
 function worldBoundsAt<L extends BoundedLayer>(doc: LayerTree<L>, layer: L, depth: number): Bounds {
   if (layer.type === 'group') {
-    const children = depth < doc.layers.length ? doc.layers.filter((l) => l.parentId === layer.id) : [];
+    // The depth bound keeps a malformed (cyclic) hierarchy from looping; validated documents never reach it.
+    const children = depth < doc.layers.length ? childrenOf(doc, layer.id) : [];
     if (children.length === 0) {
       // An empty group is a 1 × 1 box at its origin; a nested one has that origin mapped through its parent.
       const parent = parentOf(doc, layer);

@@ -97,7 +97,7 @@ export type PathLayer = z.infer<typeof pathLayerSchema>;
 export const textLayerSchema = z.strictObject({
   ...baseShape,
   type: z.literal('text'),
-  text: z.string().max(100_000),
+  text: textLength(0, 100_000),
   fontSize: finiteRange(1, 2000),
   fontWeight: fontWeightSchema,
   fontStyle: z.enum(['normal', 'italic']).optional(),

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import {
   affineSchema,
   color,
+  documentSchema,
   embeddedImage,
   layerSchema,
   RECORD_MESSAGES as MSG,
   paint,
   parseWith,
   pathLayerSchema,
+  regionalAdjustmentSchema,
   vectorGradientSchema,
 } from '.';
 
@@ -76,7 +79,7 @@ describe('primitive values', () => {
     expect(embeddedImage.safeParse(value).success).toBe(ok);
   });
 
-  it('limits an embedded image to 40000000 units, and a large one passes again from memory', () => {
+  it('limits an embedded image to 40000000 units, also when it is checked again', () => {
     const prefix = 'data:image/png;base64,';
     const max = prefix + 'A'.repeat(40_000_000 - prefix.length);
     expect(embeddedImage.safeParse(max).success).toBe(true);
@@ -109,6 +112,40 @@ describe('messages of parseWith', () => {
 
   it('names the root when the value itself is wrong', () => {
     expect(message(() => parseWith(layerSchema, null, 'layer'))).toBe('layer: expected object, received null');
+  });
+});
+
+describe('string lengths count UTF-16 units', () => {
+  const emoji = '😀'; // one code point, two units
+  const region = { id: 'r', name: '영역', settings: {}, selection: { shape: 'rect', points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }, matrix: identity };
+  const documentOf = (name: string) => ({ format: 'kestrin', version: 5, id: 'd', name, width: 1, height: 1, background: 'transparent', layers: [] });
+  it.each<[string, number, (text: string) => [z.ZodType, unknown]]>([
+    ['id', 100, (v) => [layerSchema, { ...shape, id: v }]],
+    ['name', 200, (v) => [layerSchema, { ...shape, name: v }]],
+    ['text', 100_000, (v) => [layerSchema, { ...textLayer, text: v }]],
+    ['name', 200, (v) => [documentSchema, documentOf(v)]],
+    ['id', 100, (v) => [regionalAdjustmentSchema, { ...region, id: v }]],
+    ['name', 200, (v) => [regionalAdjustmentSchema, { ...region, name: v }]],
+  ])('%s of at most %i units', (field, limit, build) => {
+    const atLimit = emoji.repeat(limit / 2);
+    for (const fits of [atLimit, 'a'.repeat(limit - 1) + '\ud800']) {
+      const [schema, value] = build(fits);
+      expect(schema.safeParse(value).success).toBe(true);
+    }
+    // One unit over, yet far fewer code points than the limit.
+    const [schema, value] = build(`a${atLimit}`);
+    expect(message(() => parseWith(schema, value))).toBe(`${field}: expected at most ${limit} characters`);
+  });
+
+  it('refuses an embedded image of 40000001 units holding an astral character', () => {
+    const prefix = 'data:image/png;base64,';
+    const over = prefix + 'A'.repeat(40_000_000 - prefix.length - 1) + emoji;
+    expect(over.length).toBe(40_000_001);
+    expect(message(() => parseWith(embeddedImage, over))).toBe('value: expected at most 40000000 characters');
+  });
+
+  it('keeps the bounds in the published JSON schema', () => {
+    expect(z.toJSONSchema(layerSchema.options[1].shape.name)).toMatchObject({ type: 'string', minLength: 1, maxLength: 200 });
   });
 });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { documentByteLength, documentSchema, parseWith, serializeDocument, utf8Length } from '.';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { documentByteLength, documentSchema, parseWith, serializeDocument, stringifyJson, utf8Length } from '.';
 
 const layer = {
   type: 'path', // given first on purpose: the written order puts it after the common fields
@@ -78,5 +78,47 @@ describe('cached writing of validated documents', () => {
     const lookalike = { ...valid, layers: [{ ...valid.layers[0] }] };
     expect(stringifyJson(lookalike)).toBe(JSON.stringify(lookalike));
     expect(stringifyJson(undefined)).toBe(undefined);
+  });
+});
+
+describe('writing embedded images next to hostile text', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const hostile = [
+    '\u0000source\u0000',
+    '"\u0000source\u0000"',
+    '","source":"data:image/png;base64,BBBB',
+    '"따옴표" \\ \\u0000',
+    '\u2028\u2029',
+    '\ud800 \udc00',
+    '\u0000i:0\u0000',
+  ];
+  const source = (n: number) => `data:image/png;base64,${String.fromCharCode(65 + n).repeat(8)}`;
+
+  it('puts every image into its own layer whatever the ids and names hold', async () => {
+    const { validateDocument } = await import('../document');
+    const layers = hostile.map((text, n) => ({ ...doc.layers[1], id: `${text}${n}`, name: text, source: source(n) }));
+    const valid = validateDocument({ ...doc, name: hostile[0], layers: [...doc.layers, ...layers] });
+    // A guessable random source must not let a text take the place of an image either.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    for (let round = 0; round < 2; round++) {
+      const text = serializeDocument(valid);
+      expect(text).toBe(JSON.stringify(valid));
+      const back = JSON.parse(text) as typeof valid;
+      hostile.forEach((name, n) => expect(back.layers[n + 2]).toMatchObject({ name, source: source(n) }));
+      const reply = { id: 1, result: { document: valid, notes: hostile, nested: [valid.layers[2], { [hostile[0]]: valid.layers[3] }] } };
+      expect(stringifyJson(reply)).toBe(JSON.stringify(reply));
+    }
+  });
+
+  it('writes what JSON.stringify writes for values of every kind', () => {
+    const odd = { date: new Date(0), big: [1, [2, 3], [null, undefined]], skip: undefined, fn: () => 1, map: new Map([[1, 2]]), nan: NaN, boxed: new String('s') };
+    expect(stringifyJson(odd)).toBe(JSON.stringify(odd));
+    expect(stringifyJson([undefined, () => 1])).toBe('[null,null]');
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(() => stringifyJson(loop)).toThrow(TypeError);
   });
 });

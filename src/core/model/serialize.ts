@@ -1,6 +1,6 @@
 import { isEmbeddedImage } from './fields';
 import type { Document } from './document';
-import type { Layer } from './layer';
+import type { Layer, RasterLayer } from './layer';
 
 /** Bytes of the UTF-8 encoding of `text` (lone surrogates count as U+FFFD, 3 bytes). */
 export function utf8Length(text: string): number {
@@ -20,38 +20,44 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Compact JSON of a validated document; fields come in the order validation built them. */
+/** Compact JSON of a document, exactly as `JSON.stringify` writes it; validated layers are written from a cache. */
 export function serializeDocument(doc: Document): string {
-  if (!Object.isFrozen(doc)) return JSON.stringify(doc);
-  // `layers` is the document's last field, so its text closes the written object.
-  const head = JSON.stringify({ ...doc, layers: [] });
-  return `${head.slice(0, -2)}${doc.layers.map(layerJson).join(',')}]}`;
+  return stringifyJson(doc);
 }
 
-// JSON text of validated layers around their embedded image: a source string is never copied into a cache, and a
-// large layer is escaped once, not at every save, autosave or reply.
+// JSON text of validated layers on either side of their embedded image: a source string is never copied into a
+// cache, and a large layer is escaped once, not at every save, autosave or reply. The two parts are written member by
+// member, so where the image goes is decided by the record's structure, never by searching the text.
 const layerText = new WeakMap<object, { before: string; after: string }>();
-const SOURCE_MARK = JSON.stringify("\u0000source\u0000");
+
+function splitAtSource(layer: RasterLayer): { before: string; after: string } {
+  const head: string[] = [];
+  const tail: string[] = [];
+  let side = head;
+  for (const [key, value] of Object.entries(layer)) {
+    if (key === 'source') side = tail;
+    else if (value !== undefined) side.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  }
+  // A validated data URL holds only characters JSON writes unescaped.
+  return { before: `{${[...head, '"source":"'].join(',')}`, after: `"${tail.map((text) => `,${text}`).join('')}}` };
+}
 
 /** Compact JSON of one layer; validated (frozen, measured) layers are written from a cache. */
 export function layerJson(layer: Layer): string {
   const pieces = layerPieces(layer);
-  return pieces.length === 1 ? pieces[0] : `${pieces[0]}${pieces[1]}${pieces[2]}`;
+  return pieces.length === 1 ? pieces[0] : pieces[0] + pieces[1] + pieces[2];
 }
 
-/** A layer's compact JSON in order; an embedded image of a validated layer is a piece of its own. */
+/** A layer's compact JSON in order; the embedded image of a validated layer is a piece of its own. */
 function layerPieces(layer: Layer): string[] {
   if (!layerBytes.has(layer)) return [JSON.stringify(layer)];
-  const source = layer.type === 'raster' && typeof layer.source === 'string' ? layer.source : undefined;
+  const source = layer.type === 'raster' ? layer.source : undefined;
   let parts = layerText.get(layer);
   if (!parts) {
-    const text = JSON.stringify(source === undefined ? layer : { ...layer, source: '\u0000source\u0000' });
-    const at = source === undefined ? text.length : text.indexOf(SOURCE_MARK);
-    parts = { before: text.slice(0, at), after: source === undefined ? '' : text.slice(at + SOURCE_MARK.length) };
+    parts = source === undefined ? { before: JSON.stringify(layer), after: '' } : splitAtSource(layer as RasterLayer);
     layerText.set(layer, parts);
   }
-  // A validated data URL holds only characters JSON writes unescaped.
-  return source === undefined ? [parts.before] : [`${parts.before}"`, source, `"${parts.after}`];
+  return source === undefined ? [parts.before] : [parts.before, source, parts.after];
 }
 
 /**
@@ -59,8 +65,10 @@ function layerPieces(layer: Layer): string[] {
  * piece of its own: a writer can encode them one by one instead of first building one string of the document.
  */
 export function documentPieces(doc: Document): string[] {
-  if (!Object.isFrozen(doc)) return [JSON.stringify(doc)];
-  const head = JSON.stringify({ ...doc, layers: [] });
+  const keys = Object.keys(doc);
+  // Validated documents end with their layers; anything else is written whole.
+  if (keys[keys.length - 1] !== 'layers' || !Array.isArray(doc.layers)) return [serializeDocument(doc)];
+  const head = stringifyJson({ ...doc, layers: [] });
   const pieces = [head.slice(0, -2)];
   doc.layers.forEach((layer, i) => {
     if (i > 0) pieces.push(',');
@@ -70,31 +78,54 @@ export function documentPieces(doc: Document): string[] {
   return pieces;
 }
 
+// Arrays of numbers, or of tuples of numbers (pixel runs), hold no layer: the native writer takes them whole.
+function flatData(items: readonly unknown[]): boolean {
+  for (const item of items) {
+    if (item === null || typeof item !== 'object') continue;
+    if (!Array.isArray(item)) return false;
+    for (const inner of item) if (inner !== null && typeof inner === 'object') return false;
+  }
+  return true;
+}
+
+function write(value: unknown, key: string, open: Set<object>): string | undefined {
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    value = (value as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (layerBytes.has(value)) return layerJson(value as Layer);
+  const array = Array.isArray(value) ? (value as unknown[]) : undefined;
+  const proto = Object.getPrototypeOf(value);
+  if (!array && proto !== Object.prototype && proto !== null) return JSON.stringify(value);
+  if (array && flatData(array)) return JSON.stringify(array);
+  if (open.has(value)) throw new TypeError('Converting circular structure to JSON');
+  open.add(value);
+  // Joined with `+`, not `join`: concatenation keeps a large image text shared instead of copying it at every level.
+  try {
+    let text = '';
+    if (array) {
+      for (let i = 0; i < array.length; i++) text += `${i === 0 ? '' : ','}${write(array[i], String(i), open) ?? 'null'}`;
+      return `[${text}]`;
+    }
+    const record = value as Record<string, unknown>;
+    for (const name of Object.keys(record)) {
+      const item = write(record[name], name, open);
+      if (item !== undefined) text += `${text === '' ? '' : ','}${JSON.stringify(name)}:${item}`;
+    }
+    return `{${text}}`;
+  } finally {
+    open.delete(value);
+  }
+}
+
 /**
- * `JSON.stringify` for values that carry validated documents or layers (snapshots, replies): those are written from
- * the layer cache, everything else as usual.
+ * `JSON.stringify` for values that carry validated documents or layers (snapshots, replies): the same text, with
+ * validated layers written from their cache. With `indent` it is plain `JSON.stringify`.
  */
 export function stringifyJson(value: unknown, indent?: number): string {
   if (indent !== undefined) return JSON.stringify(value, null, indent);
-  const texts: string[] = [];
-  const nonce = Math.random().toString(36).slice(2);
-  const body = JSON.stringify(value, function (this: unknown, _key: string, member: unknown) {
-    if (member && typeof member === 'object' && Object.isFrozen(member)) {
-      const known = member as Document & Layer;
-      if (Array.isArray(known.layers) && known.format !== undefined && known.layers.every((l) => layerBytes.has(l))) {
-        texts.push(serializeDocument(known));
-        return `\u0000${nonce}:${texts.length - 1}\u0000`;
-      }
-      if (layerBytes.has(known)) {
-        texts.push(layerJson(known));
-        return `\u0000${nonce}:${texts.length - 1}\u0000`;
-      }
-    }
-    return member;
-  });
-  if (texts.length === 0 || body === undefined) return body;
-  const marker = new RegExp(`"\\\\u0000${nonce}:(\\d+)\\\\u0000"`, 'g');
-  return body.replace(marker, (_match, index: string) => texts[Number(index)]);
+  // Like `JSON.stringify`, undefined for a value that has no JSON form.
+  return write(value, '', new Set()) as string;
 }
 
 // Serialised sizes of layers that passed validation. They are deeply frozen, so a size never goes stale.

@@ -1,7 +1,8 @@
-// Fixed texts raised by the store's frame, its layer-tree functions and the layer and structure commands.
+// Fixed texts raised by the store's frame, the layer-tree functions and the layer and structure commands.
+import { TREE_MESSAGES } from '../tree';
+
 export const STORE_MESSAGES = {
-  missing: '레이어를 찾을 수 없어요.',
-  locked: '잠긴 레이어 또는 그룹을 먼저 해제해주세요.',
+  ...TREE_MESSAGES,
   staleRevision: '준비 중 문서가 변경됐어요. 다시 시도해주세요.',
   duplicateId: '이미 존재하는 레이어 ID예요.',
   differentParents: '같은 그룹 안의 레이어끼리 묶어주세요.',

@@ -4,8 +4,8 @@ import { blankDocument, sampleDocument, validateDocument } from '../document';
 import type { Document, PixelSelection } from '../model';
 import { effects } from './effects';
 import { STORE_MESSAGES } from './messages';
-import { layerIndex } from './tree';
-import type { Effect, EffectContext, HistoryEntry, Listener, NewDocumentOptions, Snapshot } from './types';
+import { layerIndex } from '../tree';
+import type { Effect, EffectCommandType, EffectContext, HistoryEntry, Listener, NewDocumentOptions, Snapshot } from './types';
 
 /** Undo steps kept; the oldest is dropped beyond this. */
 export const HISTORY_LIMIT = 50;
@@ -20,10 +20,8 @@ function initialSelection(doc: Document): string[] {
   return doc.layers.length === 1 && doc.layers[0].type === 'raster' ? [doc.layers[0].id] : [];
 }
 
-function effectFor(type: CommandType): Effect {
-  const effect = effects[type] as Effect | undefined;
-  if (!effect) throw new Error(`command "${type}" is not available`);
-  return effect;
+function effectFor(type: EffectCommandType): Effect {
+  return effects[type] as Effect;
 }
 
 export class EditorStore {

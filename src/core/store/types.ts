@@ -50,5 +50,8 @@ export interface EffectContext {
 /** The effect of one command type; it throws an Error with the fixed message to refuse the command. */
 export type Effect<T extends CommandType = CommandType> = (ctx: EffectContext, command: CommandOf<T>) => void;
 
-export type EffectTable = { [T in CommandType]?: Effect<T> };
+/** Commands the frame applies through an effect; undo and redo are the frame's own. */
+export type EffectCommandType = Exclude<CommandType, 'undo' | 'redo'>;
+
+export type EffectTable = { readonly [T in EffectCommandType]: Effect<T> };
 

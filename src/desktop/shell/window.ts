@@ -53,6 +53,9 @@ export interface ShellWindowOptions {
   /** Limits of the large-string transfer: strings from `threshold` characters travel once and are then referenced;
    *  the page holds at most `budget` characters of them. */
   blobs?: { threshold?: number; budget?: number };
+  /** Tests only: open a DevTools port on the loopback address (written to the profile's `DevToolsActivePort`), so a
+   *  test can drive the real window with Playwright. */
+  devtools?: boolean;
 }
 
 interface WindowBounds {
@@ -445,6 +448,7 @@ export class ShellWindow extends EventEmitter {
         '--lang=ko',
         // Nothing outside the routed origin is ever fetched; make name lookups fail too.
         '--host-resolver-rules=MAP * ~NOTFOUND',
+        ...(this.options.devtools ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
       ],
       acceptDownloads: false,
       serviceWorkers: 'block',

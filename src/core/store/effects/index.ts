@@ -1,8 +1,6 @@
-// The one table the store's frame looks a command's effect up in. To add a command: write its effect
-// as `(ctx: EffectContext, command) => void` and add one entry here (or call `registerEffect`).
-import type { CommandType } from '../../commands';
-import * as raster from '../../raster';
-import type { Effect, EffectTable } from '../types';
+// The one table the store's frame looks a command's effect up in. Every effect is a function
+// `(ctx: EffectContext, command) => void` in a file of this folder, with one entry here.
+import type { EffectTable } from '../types';
 import { documentCrop } from './document-crop';
 import { documentResize } from './document-resize';
 import { layerAdd } from './layer-add';
@@ -14,8 +12,14 @@ import { layerOrder } from './layer-order';
 import { layerUngroup } from './layer-ungroup';
 import { layerBatch, layerUpdate } from './layer-update';
 import { layersImport } from './layers-import';
+import { maskCreate, maskDelete, maskStroke, maskToggle } from './mask';
+import { pixelsCut, pixelsPaste } from './pixels';
+import { adjustmentAdd, rasterAdjust } from './raster-adjust';
+import { rasterEdit } from './raster-edit';
+import { rasterRegion } from './raster-region';
 import { selectionRefine } from './selection-refine';
 import { selectionSet } from './selection-set';
+import { strokeAdd } from './stroke-add';
 import { vectorBoolean } from './vector-boolean';
 
 export const effects: EffectTable = {
@@ -34,20 +38,15 @@ export const effects: EffectTable = {
   'selection.refine': selectionRefine,
   'layer.align': layerAlign,
   'vector.boolean': vectorBoolean,
-  'raster.region': raster.rasterRegion,
-  'raster.edit': raster.rasterEdit,
-  'raster.adjust': raster.rasterAdjust,
-  'adjustment.add': raster.adjustmentAdd,
-  'mask.create': raster.maskCreate,
-  'mask.toggle': raster.maskToggle,
-  'mask.delete': raster.maskDelete,
-  'mask.stroke': raster.maskStroke,
-  'stroke.add': raster.strokeAdd,
-  'pixels.cut': raster.pixelsCut,
-  'pixels.paste': raster.pixelsPaste,
+  'raster.region': rasterRegion,
+  'raster.edit': rasterEdit,
+  'raster.adjust': rasterAdjust,
+  'adjustment.add': adjustmentAdd,
+  'mask.create': maskCreate,
+  'mask.toggle': maskToggle,
+  'mask.delete': maskDelete,
+  'mask.stroke': maskStroke,
+  'stroke.add': strokeAdd,
+  'pixels.cut': pixelsCut,
+  'pixels.paste': pixelsPaste,
 };
-
-/** Installs (or replaces) the effect of one command type. */
-export function registerEffect<T extends CommandType>(type: T, effect: Effect<T>): void {
-  (effects as Record<CommandType, Effect<T> | undefined>)[type] = effect;
-}

@@ -3,7 +3,7 @@ import type { LayerAddCommand } from '../../commands';
 import type { Layer } from '../../model';
 import { withAppended } from '../draft';
 import { STORE_MESSAGES } from '../messages';
-import { editable, layerIndex, requireLayer } from '../tree';
+import { editable, layerIndex, requireLayer } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layerAdd(ctx: EffectContext, command: LayerAddCommand): void {

@@ -1,7 +1,7 @@
 // "layer.delete": remove the chosen layers with their whole subtrees, or nothing if any of them is locked.
 import type { LayerDeleteCommand } from '../../commands';
 import { withLayerList } from '../draft';
-import { editable, roots, subtrees } from '../tree';
+import { editable, roots, subtrees } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layerDelete(ctx: EffectContext, command: LayerDeleteCommand): void {

@@ -3,7 +3,7 @@ import type { LayerDuplicateCommand } from '../../commands';
 import { uid } from '../../document';
 import type { Layer } from '../../model';
 import { withAppended } from '../draft';
-import { editable, roots, subtrees } from '../tree';
+import { editable, roots, subtrees } from '../../tree';
 import type { EffectContext } from '../types';
 
 const COPY_SUFFIX = ' 사본';

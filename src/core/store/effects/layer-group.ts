@@ -4,7 +4,7 @@ import { layerBase } from '../../document';
 import type { GroupLayer, Layer } from '../../model';
 import { withLayerList } from '../draft';
 import { STORE_MESSAGES } from '../messages';
-import { editable, roots } from '../tree';
+import { editable, roots } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layerGroup(ctx: EffectContext, command: LayerGroupCommand): void {

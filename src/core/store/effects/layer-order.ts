@@ -1,14 +1,14 @@
 // "layer.order": swap a layer with its next sibling above ("up") or below ("down").
 import type { LayerOrderCommand } from '../../commands';
 import { withLayerList } from '../draft';
-import { editable, requireLayer } from '../tree';
+import { childrenOf, editable, requireLayer } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layerOrder(ctx: EffectContext, command: LayerOrderCommand): void {
   const { doc } = ctx;
   const layer = requireLayer(doc, command.id);
   editable(doc, layer);
-  const siblings = doc.layers.filter((l) => l.parentId === layer.parentId);
+  const siblings = childrenOf(doc, layer.parentId);
   const at = siblings.indexOf(layer);
   const neighbour = siblings[command.direction === 'up' ? at + 1 : at - 1];
   if (neighbour === undefined) {

@@ -4,7 +4,7 @@ import { multiply, pose } from '../../geometry';
 import type { Layer } from '../../model';
 import { withLayerList } from '../draft';
 import { STORE_MESSAGES } from '../messages';
-import { editable, requireLayer } from '../tree';
+import { childrenOf, editable, requireLayer } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layerUngroup(ctx: EffectContext, command: LayerUngroupCommand): void {
@@ -15,7 +15,7 @@ export function layerUngroup(ctx: EffectContext, command: LayerUngroupCommand): 
   if (group.clip !== undefined && group.clip !== null) throw new Error(STORE_MESSAGES.ungroupClip);
   if (group.opacity !== 1 || group.blend !== 'normal') throw new Error(STORE_MESSAGES.ungroupBlend);
 
-  const children = doc.layers.filter((l) => l.parentId === group.id);
+  const children = childrenOf(doc, group.id);
   const r = (group.rotation * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);

@@ -3,7 +3,7 @@ import type { LayerBatchCommand, LayerPatch, LayerUpdateCommand } from '../../co
 import type { Layer } from '../../model';
 import { jsonEqual, withLayers } from '../draft';
 import { STORE_MESSAGES } from '../messages';
-import { ancestorsBy, layerIndex } from '../tree';
+import { ancestorsBy, layerIndex } from '../../tree';
 import type { EffectContext } from '../types';
 
 // Fields a locked layer still accepts: they are not content edits.

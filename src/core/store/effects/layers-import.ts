@@ -2,7 +2,7 @@
 import type { LayersImportCommand } from '../../commands';
 import { withAppended } from '../draft';
 import { STORE_MESSAGES } from '../messages';
-import { editable, layerIndex } from '../tree';
+import { editable, layerIndex } from '../../tree';
 import type { EffectContext } from '../types';
 
 export function layersImport(ctx: EffectContext, command: LayersImportCommand): void {

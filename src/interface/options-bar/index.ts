@@ -1,0 +1,2 @@
+// The options bar between the header and the editor area.
+export { OptionsBar } from './OptionsBar';

@@ -1,0 +1,2 @@
+// The photo panel of the photo layout.
+export { PhotoPanel } from './PhotoPanel';

@@ -1,0 +1,2 @@
+// The canvas stage: fills the workspace region of the shell.
+export { Stage } from './Stage';
