@@ -1,5 +1,4 @@
 // The MCP tool server: forty tools, each one request to the running editor's local method table.
-import { randomUUID } from 'node:crypto';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { STDIO_DEFAULT_MAX_BUFFER_SIZE } from '@modelcontextprotocol/sdk/shared/stdio.js';
@@ -101,7 +100,7 @@ const DEFAULT_NAMES: Record<string, string> = {
 /** A `create_layer` layer with every left-out base field taken from the layer defaults. */
 export function filledLayer(layer: Args): Args {
   const name = layer.type === 'shape' ? (layer.shape === 'ellipse' ? '타원' : '사각형') : (DEFAULT_NAMES[String(layer.type)] ?? '레이어');
-  const out: Args = { ...layerBase(name, randomUUID()) };
+  const out: Args = { ...layerBase(name) };
   for (const [key, value] of Object.entries(layer)) if (value !== undefined) out[key] = value;
   return out;
 }
@@ -400,7 +399,13 @@ export const TOOLS: ToolDefinition[] = [
     name: 'create_layer',
     description:
       'Create a raster, shape, Bezier path, editable text, or group layer. Supply a unique ID and explicit fields; use get_document for the current schema examples. Raster source must be an embedded PNG/JPEG/WebP data URL.',
-    input: { layer: layerInputSchema },
+    input: {
+      layer: layerInputSchema.describe(
+        'The layer. id, name, parentId, x, y, rotation, scaleX, scaleY, visible, locked, opacity and blend may be left out: ' +
+          'they come from the layer defaults (a new id, a name for its kind, top level, at 0,0, unrotated, scale 1, visible, ' +
+          'unlocked, opacity 1, blend "normal"). A raster layer without strokes gets none; fontWeight may be a number.',
+      ),
+    },
     request: (a) => dispatch('layer.add', { layer: filledLayer(a.layer as Args) }),
   },
   {
