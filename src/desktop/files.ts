@@ -4,7 +4,7 @@ import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE, documentPieces, type Document } from '../core';
+import { MAX_EMBEDDED_IMAGE, documentPieces, type Document, type DocumentPieces } from '../core';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -88,17 +88,13 @@ export function fileName(path: string): string {
 /** Bytes to write: a text (UTF-8), bytes, or bytes in pieces written one after another. */
 export type FileContents = string | Uint8Array | readonly Uint8Array[];
 
-// Above this many characters a piece is checked for being ASCII, which encodes several times faster as such.
-const LARGE_PIECE = 65_536;
-
 /**
- * The UTF-8 bytes of a text given in pieces (`documentPieces`), one buffer a piece: the pieces are never joined into
- * one string, and a large piece of ASCII (an embedded image) is copied rather than encoded.
+ * The UTF-8 bytes of a document's text in pieces (`documentPieces`), one buffer a piece: the pieces are never joined
+ * into one string, and an embedded image (plain ASCII) is copied rather than encoded.
  */
-export function encodePieces(pieces: readonly string[]): Buffer[] {
-  return pieces.map((piece) =>
-    piece.length > LARGE_PIECE && Buffer.byteLength(piece, 'utf8') === piece.length ? Buffer.from(piece, 'latin1') : Buffer.from(piece, 'utf8'),
-  );
+export function encodePieces({ text, images }: DocumentPieces): Buffer[] {
+  const ascii = new Set(images);
+  return text.map((piece, i) => Buffer.from(piece, ascii.has(i) ? 'latin1' : 'utf8'));
 }
 
 /** The compact JSON of a document as file bytes, for the project file and the autosave file alike. */

@@ -67,10 +67,10 @@ describe('cached writing of validated documents', () => {
       expect(serializeDocument(valid)).toBe(JSON.stringify(valid));
       // the same text in pieces, each embedded image one piece of its own
       const pieces = documentPieces(valid);
-      expect(pieces.join('')).toBe(JSON.stringify(valid));
+      expect(pieces.text.join('')).toBe(JSON.stringify(valid));
       const sources = valid.layers.flatMap((l) => (l.type === 'raster' && l.source ? [l.source] : []));
       expect(sources.length).toBeGreaterThan(0);
-      for (const source of sources) expect(pieces).toContain(source);
+      expect(pieces.images.map((i) => pieces.text[i])).toEqual(sources);
       const snapshot = { document: valid, selection: ['r'], note: '\u0000fake:0\u0000', nested: [valid.layers[1]] };
       expect(stringifyJson(snapshot)).toBe(JSON.stringify(snapshot));
       expect(stringifyJson({ id: 1, result: snapshot })).toBe(JSON.stringify({ id: 1, result: snapshot }));

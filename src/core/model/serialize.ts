@@ -60,22 +60,32 @@ function layerPieces(layer: Layer): string[] {
   return source === undefined ? [parts.before] : [parts.before, source, parts.after];
 }
 
+/** A document's compact JSON in pieces: `text.join('')` is `serializeDocument(doc)`. */
+export interface DocumentPieces {
+  text: string[];
+  /** Indices of the pieces that are embedded images of validated layers: data URLs, plain ASCII. */
+  images: number[];
+}
+
 /**
- * `serializeDocument(doc)` as pieces whose concatenation is that text, each embedded image of a validated layer a
- * piece of its own: a writer can encode them one by one instead of first building one string of the document.
+ * `serializeDocument(doc)` in pieces, each embedded image of a validated layer a piece of its own: a writer can
+ * encode them one by one instead of first building one string of the document.
  */
-export function documentPieces(doc: Document): string[] {
+export function documentPieces(doc: Document): DocumentPieces {
   const keys = Object.keys(doc);
   // Validated documents end with their layers; anything else is written whole.
-  if (keys[keys.length - 1] !== 'layers' || !Array.isArray(doc.layers)) return [serializeDocument(doc)];
+  if (keys[keys.length - 1] !== 'layers' || !Array.isArray(doc.layers)) return { text: [serializeDocument(doc)], images: [] };
   const head = stringifyJson({ ...doc, layers: [] });
-  const pieces = [head.slice(0, -2)];
+  const text = [head.slice(0, -2)];
+  const images: number[] = [];
   doc.layers.forEach((layer, i) => {
-    if (i > 0) pieces.push(',');
-    pieces.push(...layerPieces(layer));
+    if (i > 0) text.push(',');
+    const pieces = layerPieces(layer);
+    if (pieces.length === 3) images.push(text.length + 1);
+    text.push(...pieces);
   });
-  pieces.push(']}');
-  return pieces;
+  text.push(']}');
+  return { text, images };
 }
 
 // Arrays of numbers, or of tuples of numbers (pixel runs), hold no layer: the native writer takes them whole.
