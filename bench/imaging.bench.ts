@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import sharp from 'sharp';
 import { layerBase, validateDocument } from '../src/core';
 import { applyAdjustments, applyFilters, boxBlur, compositeDocument, createSurface, paintStroke, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
-import { useKernels } from '../src/imaging/adjust/kernels';
+import { loadKernels, useKernels } from '../src/imaging/adjust/kernels';
 import { nodePlatform } from '../src/imaging/platform/node';
 import { report, section, time } from './harness';
 
@@ -47,6 +47,7 @@ const everyField = {
 
 export default async function main(): Promise<void> {
   usePlatform(nodePlatform());
+  await loadKernels();
   const threads = cpus().length;
   sharp.concurrency(threads);
   const W = 4096;

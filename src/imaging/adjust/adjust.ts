@@ -5,7 +5,7 @@
 // byte store: NaN and values ≤ 0 become 0, values ≥ 255 become 255, others round to nearest, ties to even.
 import { neutralAdjustments } from '../../core';
 import type { Adjustments, BlendMode } from '../../core';
-import { kernelBlur, kernelBlurInPlace, kernelSharpen, kernelTone } from './kernels';
+import { kernelBlur, kernelSharpen, kernelTone } from './kernels';
 
 /** width × height × 4 bytes, RGBA, unpremultiplied, rows from the top. */
 export type PixelBytes = Uint8ClampedArray | Uint8Array;
@@ -84,10 +84,15 @@ export function toneTable(adjustments: AdjustmentsInput): Float64Array {
   return table;
 }
 
-/** Tone and colour correction of R, G, B in place; alpha is never touched. */
-export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInput): void {
-  const a = mergedAdjustments(adjustments);
-  const out = clamped(pixels);
+/** The per-channel tables of step 1 (red and blue carry the temperature) and the saturation factor. */
+interface ToneChannels {
+  red: Float64Array;
+  green: Float64Array;
+  blue: Float64Array;
+  s: number;
+}
+
+function toneChannels(a: Adjustments): ToneChannels {
   const m = Math.pow(2, a.exposure);
   const b = a.brightness * 2.55;
   const C = a.contrast * 2.55;
@@ -95,20 +100,23 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
   const s = a.grayscale ? 0 : 1 + a.saturation / 100;
   const T = a.temperature * 0.8;
   const tone = toneTable(a);
-  // Step 1 depends only on the input byte, so it is tabulated; red and blue tables carry the temperature.
-  const base = new Float64Array(256);
-  for (let v = 0; v < 256; v++) base[v] = F * (tone[v] * m + b - 127.5) + 127.5;
+  // Step 1 depends only on the input byte, so it is tabulated.
+  const green = new Float64Array(256);
+  for (let v = 0; v < 256; v++) green[v] = F * (tone[v] * m + b - 127.5) + 127.5;
   const red = new Float64Array(256);
   const blue = new Float64Array(256);
   for (let v = 0; v < 256; v++) {
-    red[v] = base[v] + T;
-    blue[v] = base[v] - T;
+    red[v] = green[v] + T;
+    blue[v] = green[v] - T;
   }
+  return { red, green, blue, s };
+}
+
+/** Tone and colour correction of R, G, B in place; alpha is never touched. */
+export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInput): void {
+  const out = clamped(pixels);
+  const { red, green: base, blue, s } = toneChannels(mergedAdjustments(adjustments));
   if (kernelTone(out, red, base, blue, s)) return;
-  if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
-    tonePacked(new Int32Array(out.buffer, out.byteOffset, out.length >> 2), red, base, blue, s);
-    return;
-  }
   const n = out.length;
   for (let i = 0; i < n; i += 4) {
     const r = red[out[i]];
@@ -121,152 +129,58 @@ export function applyAdjustments(pixels: PixelBytes, adjustments: AdjustmentsInp
   }
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-// Adding and subtracting 1.5 × 2^52 rounds a double to an integer, ties to even (the default rounding mode).
-const ROUND = 6755399441055744;
-
-/** The tone loop over whole pixels: one load and one store per pixel, alpha carried over. */
-function tonePacked(px: Int32Array, red: Float64Array, base: Float64Array, blue: Float64Array, s: number): void {
-  const n = px.length;
-  for (let p = 0; p < n; p++) {
-    const v = px[p];
-    const rr = red[v & 255];
-    const gg = base[(v >> 8) & 255];
-    const bb = blue[(v >> 16) & 255];
-    const Y = 0.2126 * rr + 0.7152 * gg + 0.0722 * bb;
-    // NaN turns into 0 through `| 0`, as in the clamped store; values stay far below 2^31.
-    let r = (Y + (rr - Y) * s + ROUND - ROUND) | 0;
-    let g = (Y + (gg - Y) * s + ROUND - ROUND) | 0;
-    let b = (Y + (bb - Y) * s + ROUND - ROUND) | 0;
-    // Branch-free clamp to 0..255 (photos clamp often and unpredictably): negatives to 0, then above 255 to 255.
-    r &= ~(r >> 31);
-    g &= ~(g >> 31);
-    b &= ~(b >> 31);
-    r = (r | ((255 - r) >> 31)) & 255;
-    g = (g | ((255 - g) >> 31)) & 255;
-    b = (b | ((255 - b) >> 31)) & 255;
-    px[p] = (v & -16777216) | (b << 16) | (g << 8) | r;
-  }
-}
-
-let premulTable: Uint8ClampedArray | undefined;
-let unpremulTable: Uint8ClampedArray | undefined;
+let premulTable: Uint8Array | undefined;
+let unpremulTable: Uint8Array | undefined;
 
 /** premul[a·256 + c] = c·a/255 and unpremul[a·256 + c] = c·255/a, both through the clamped store. */
-function alphaTables(): [Uint8ClampedArray, Uint8ClampedArray] {
+function alphaTables(): [Uint8Array, Uint8Array] {
   if (!premulTable || !unpremulTable) {
-    premulTable = new Uint8ClampedArray(65536);
-    unpremulTable = new Uint8ClampedArray(65536);
+    const premul = new Uint8ClampedArray(65536);
+    const unpremul = new Uint8ClampedArray(65536);
     for (let a = 0; a < 256; a++) {
       for (let c = 0; c < 256; c++) {
-        premulTable[a * 256 + c] = (c * a) / 255;
-        unpremulTable[a * 256 + c] = a === 0 ? c : (c * 255) / a;
+        premul[a * 256 + c] = (c * a) / 255;
+        unpremul[a * 256 + c] = a === 0 ? c : (c * 255) / a;
       }
     }
+    premulTable = new Uint8Array(premul.buffer);
+    unpremulTable = new Uint8Array(unpremul.buffer);
   }
   return [premulTable, unpremulTable];
 }
 
-// The blur passes read whole pixels as 32-bit words and keep two channels per running sum: lanes
-// (R, B) and (G, A) of 16 bits each. A window sum is at most 255 × (2r + 1), which stays below 65536 up to
-// r = 128, so lanes never carry into each other; wider windows use the per-channel passes.
-const LANES = 0x00ff00ff;
+// Box windows have n = 2r + 1 samples, so S / n is never a tie: the stored byte is floor(S / n + 1/2), which
+// (S + n/2) × (1/n) truncated gives exactly (its error is far below the distance 1/(2n) to an integer).
 
-/** One running-sum pass along every row: n = 2r + 1 samples, edges repeat. */
-function rowPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: number, div: Uint8Array): void {
+/** One running-sum pass along every row, one sum per channel, edges repeating. */
+function rowPass(src: Uint8Array, dst: Uint8Array, w: number, h: number, r: number): void {
   const last = w - 1;
-  // Positions below `first` read the repeated left edge; from `mid` on, the repeated right edge.
-  const first = Math.min(w, r);
-  const mid = Math.max(first, w - r - 1);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let rb = 0;
-    let ga = 0;
-    for (let k = -r; k <= r; k++) {
-      const v = src[row + (k < 0 ? 0 : k > last ? last : k)];
-      rb += v & LANES;
-      ga += (v >>> 8) & LANES;
-    }
-    const left = src[row];
-    const right = src[row + last];
-    let j = 0;
-    for (; j < first; j++) {
-      dst[row + j] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
-      const ia = j + r + 1;
-      const va = ia > last ? right : src[row + ia];
-      rb += (va & LANES) - (left & LANES);
-      ga += ((va >>> 8) & LANES) - ((left >>> 8) & LANES);
-    }
-    for (let p = row + j, end = row + mid; p < end; p++) {
-      dst[p] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
-      const va = src[p + r + 1];
-      const vb = src[p - r];
-      rb += (va & LANES) - (vb & LANES);
-      ga += ((va >>> 8) & LANES) - ((vb >>> 8) & LANES);
-    }
-    for (j = Math.max(j, mid); j < w; j++) {
-      dst[row + j] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
-      const ib = j - r;
-      const vb = ib < 0 ? left : src[row + ib];
-      rb += (right & LANES) - (vb & LANES);
-      ga += ((right >>> 8) & LANES) - ((vb >>> 8) & LANES);
-    }
-  }
-}
-
-/** One running-sum pass along every column, walking rows in memory order with sums per column. */
-function columnPass(src: Int32Array, dst: Int32Array, w: number, h: number, r: number, div: Uint8Array, rbs: Int32Array, gas: Int32Array): void {
-  const last = h - 1;
-  rbs.fill(0);
-  gas.fill(0);
-  for (let k = -r; k <= r; k++) {
-    const row = (k < 0 ? 0 : k > last ? last : k) * w;
-    for (let x = 0; x < w; x++) {
-      const v = src[row + x];
-      rbs[x] += v & LANES;
-      gas[x] += (v >>> 8) & LANES;
-    }
-  }
-  for (let j = 0; j < h; j++) {
-    const out = j * w;
-    const ia = j + r + 1;
-    const ib = j - r;
-    const ra = (ia > last ? last : ia) * w;
-    const rb0 = (ib < 0 ? 0 : ib) * w;
-    for (let x = 0; x < w; x++) {
-      const rb = rbs[x];
-      const ga = gas[x];
-      dst[out + x] = div[rb & 0xffff] | (div[ga & 0xffff] << 8) | (div[rb >>> 16] << 16) | (div[ga >>> 16] << 24);
-      const va = src[ra + x];
-      const vb = src[rb0 + x];
-      rbs[x] = rb + (va & LANES) - (vb & LANES);
-      gas[x] = ga + ((va >>> 8) & LANES) - ((vb >>> 8) & LANES);
-    }
-  }
-}
-
-/** `rowPass` with one sum per channel, for windows too wide for packed sums. */
-function rowPassBytes(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8Array): void {
-  const last = w - 1;
+  const n = 2 * r + 1;
+  const bias = n / 2;
+  const inv = 1 / n;
   for (let y = 0; y < h; y++) {
     const row = y * w * 4;
     for (let c = 0; c < 4; c++) {
+      const at = row + c;
       let sum = 0;
-      for (let k = -r; k <= r; k++) sum += src[row + (k < 0 ? 0 : k > last ? last : k) * 4 + c];
+      for (let k = -r; k <= r; k++) sum += src[at + (k < 0 ? 0 : k > last ? last : k) * 4];
       for (let j = 0; j < w; j++) {
-        dst[row + j * 4 + c] = div[sum];
+        dst[at + j * 4] = ((sum + bias) * inv) | 0;
         const ia = j + r + 1;
         const ib = j - r;
-        sum += src[row + (ia > last ? last : ia) * 4 + c] - src[row + (ib < 0 ? 0 : ib) * 4 + c];
+        sum += src[at + (ia > last ? last : ia) * 4] - src[at + (ib < 0 ? 0 : ib) * 4];
       }
     }
   }
 }
 
-/** `columnPass` with one sum per channel. */
-function columnPassBytes(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: number, h: number, r: number, div: Uint8Array, sums: Int32Array): void {
+/** The same pass along every column, walking rows in memory order with one sum per column and channel. */
+function columnPass(src: Uint8Array, dst: Uint8Array, w: number, h: number, r: number, sums: Int32Array): void {
   const stride = w * 4;
   const last = h - 1;
+  const n = 2 * r + 1;
+  const bias = n / 2;
+  const inv = 1 / n;
   sums.fill(0);
   for (let k = -r; k <= r; k++) {
     const row = (k < 0 ? 0 : k > last ? last : k) * stride;
@@ -280,24 +194,19 @@ function columnPassBytes(src: Uint8ClampedArray, dst: Uint8ClampedArray, w: numb
     const rb = (ib < 0 ? 0 : ib) * stride;
     for (let i = 0; i < stride; i++) {
       const sum = sums[i];
-      dst[out + i] = div[sum];
+      dst[out + i] = ((sum + bias) * inv) | 0;
       sums[i] = sum + src[ra + i] - src[rb + i];
     }
   }
 }
 
-/** Six alternating box passes over premultiplied colour; a new buffer, the input is not changed. */
-export function boxBlur(pixels: PixelBytes, width: number, height: number, radius: number): Uint8ClampedArray {
-  checkSize(pixels, width, height);
-  const r = Math.floor(radius + 0.5);
-  if (!(r > 0) || width === 0 || height === 0) return new Uint8ClampedArray(pixels);
-  const n = 2 * r + 1;
+/** The six-pass blur written into `out` (which may be `pixels`). */
+function blurPixels(pixels: PixelBytes, out: PixelBytes, width: number, height: number, r: number): void {
   const [premul, unpremul] = alphaTables();
-  const fast = kernelBlur(pixels, width, height, r, premul, unpremul);
-  if (fast) return fast;
+  if (kernelBlur(pixels, out, width, height, r, premul, unpremul)) return;
   const size = pixels.length;
-  let a = new Uint8ClampedArray(size);
-  let b = new Uint8ClampedArray(size);
+  let a = new Uint8Array(size);
+  let b = new Uint8Array(size);
   for (let i = 0; i < size; i += 4) {
     const row = pixels[i + 3] * 256;
     a[i] = premul[row + pixels[i]];
@@ -305,28 +214,11 @@ export function boxBlur(pixels: PixelBytes, width: number, height: number, radiu
     a[i + 2] = premul[row + pixels[i + 2]];
     a[i + 3] = pixels[i + 3];
   }
-  // div[S] = S / n through the clamped store, for every reachable sum.
-  const div = new Uint8Array(255 * n + 1);
-  const store = new Uint8ClampedArray(1);
-  for (let s = 0; s < div.length; s++) {
-    store[0] = s / n;
-    div[s] = store[0];
-  }
-  let a32 = new Int32Array(a.buffer);
-  let b32 = new Int32Array(b.buffer);
-  const rbs = new Int32Array(width);
-  const gas = new Int32Array(width);
-  // Two channels per sum need 255 × n below 65536; wider windows take one sum per channel.
-  const packed = 255 * n < 65536;
-  const sums = packed ? undefined : new Int32Array(width * 4);
+  const sums = new Int32Array(width * 4);
   for (let pass = 0; pass < 6; pass++) {
-    if (sums) {
-      if (pass % 2 === 0) rowPassBytes(a, b, width, height, r, div);
-      else columnPassBytes(a, b, width, height, r, div, sums);
-    } else if (pass % 2 === 0) rowPass(a32, b32, width, height, r, div);
-    else columnPass(a32, b32, width, height, r, div, rbs, gas);
+    if (pass % 2 === 0) rowPass(a, b, width, height, r);
+    else columnPass(a, b, width, height, r, sums);
     [a, b] = [b, a];
-    [a32, b32] = [b32, a32];
   }
   for (let i = 0; i < size; i += 4) {
     const alpha = a[i + 3];
@@ -336,7 +228,17 @@ export function boxBlur(pixels: PixelBytes, width: number, height: number, radiu
     a[i + 1] = unpremul[row + a[i + 1]];
     a[i + 2] = unpremul[row + a[i + 2]];
   }
-  return a;
+  out.set(a);
+}
+
+/** Six alternating box passes over premultiplied colour; a new buffer, the input is not changed. */
+export function boxBlur(pixels: PixelBytes, width: number, height: number, radius: number): Uint8ClampedArray {
+  checkSize(pixels, width, height);
+  const r = Math.floor(radius + 0.5);
+  const out = new Uint8ClampedArray(pixels.length);
+  if (!(r > 0) || width === 0 || height === 0) out.set(pixels);
+  else blurPixels(pixels, out, width, height, r);
+  return out;
 }
 
 /** Blur, then sharpen (an unsharp mask on a radius-1 blur), in place. */
@@ -362,12 +264,10 @@ export function applyFilters(pixels: PixelBytes, width: number, height: number, 
   }
 }
 
-/** `boxBlur` written back into `pixels`, without an intermediate buffer where the kernels run. */
+/** `boxBlur` written back into `pixels`. */
 function blurInto(pixels: Uint8ClampedArray, width: number, height: number, radius: number): void {
   const r = Math.floor(radius + 0.5);
-  if (!(r > 0) || width === 0 || height === 0) return;
-  const [premul, unpremul] = alphaTables();
-  if (!kernelBlurInPlace(pixels, width, height, r, premul, unpremul)) pixels.set(boxBlur(pixels, width, height, radius));
+  if (r > 0 && width > 0 && height > 0) blurPixels(pixels, pixels, width, height, r);
 }
 
 /** Blends R, G, B towards the corrected copy by the coverage's alpha; alpha stays. */
@@ -401,9 +301,21 @@ export function applyAdjustmentLayer(
   scale: number,
 ): void {
   checkSize(pixels, width, height);
+  adjustmentLayerFrom(new Uint8ClampedArray(pixels), clamped(pixels), width, height, adjustments, blend, opacity, scale);
+}
+
+/** `applyAdjustmentLayer` of `original` written into `out` (same size, holding a copy of `original`). */
+export function adjustmentLayerFrom(
+  original: Uint8ClampedArray,
+  out: Uint8ClampedArray,
+  width: number,
+  height: number,
+  adjustments: AdjustmentsInput,
+  blend: BlendMode,
+  opacity: number,
+  scale: number,
+): void {
   const a = mergedAdjustments(adjustments);
-  const out = clamped(pixels);
-  const original = new Uint8ClampedArray(out);
   // The blur keeps its size in document units; sharpen is not scaled.
   applyFilters(out, width, height, { blur: a.blur * scale, sharpen: a.sharpen });
   if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) applyAdjustments(out, a);
@@ -412,6 +324,77 @@ export function applyAdjustmentLayer(
   else if (opacity !== 1) blendNormal(out, original, opacity);
   // Normal at full strength is the adjusted value itself (o + (a − o) × 1 = a for bytes): only alpha goes back.
   else for (let i = 3; i < out.length; i += 4) out[i] = original[i];
+}
+
+/** Red, green and blue byte maps, 256 entries each. */
+export type ChannelMaps = [Uint8Array, Uint8Array, Uint8Array];
+
+/** Distance below which a table value counts as a tie of the byte store (far above the rounding error of Y + (c − Y)). */
+const TIE_MARGIN = 1e-9;
+
+/**
+ * An adjustment layer as three byte maps, one per channel, when it is one: no blur at this scale, no sharpen,
+ * saturation exactly 1, and no tone-table value within rounding error of a halfway point (where
+ * Y + (c − Y) might round differently from c). Null otherwise. Blend and opacity act per channel, so they are
+ * folded in; the maps give exactly the bytes `applyAdjustmentLayer` gives.
+ */
+export function adjustmentLayerMaps(adjustments: AdjustmentsInput, blend: BlendMode, opacity: number, scale: number): ChannelMaps | null {
+  const a = mergedAdjustments(adjustments);
+  if (Math.floor(a.blur * scale + 0.5) > 0 || a.sharpen > 0) return null;
+  if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) {
+    const { red, green, blue, s } = toneChannels(a);
+    if (s !== 1) return null;
+    for (const table of [red, green, blue]) {
+      for (let v = 0; v < 256; v++) {
+        const t = table[v];
+        if (!Number.isFinite(t)) return null;
+        if (t > -1 && t < 256 && Math.abs(t - Math.floor(t) - 0.5) < TIE_MARGIN) return null;
+      }
+    }
+  }
+  // Grey pixels 0..255 through the layer itself: with the conditions above each channel's result depends only
+  // on its own input byte.
+  const row = new Uint8ClampedArray(256 * 4);
+  for (let v = 0; v < 256; v++) row.set([v, v, v, 255], v * 4);
+  applyAdjustmentLayer(row, 256, 1, { ...a, blur: 0 }, blend, opacity, scale);
+  const maps: ChannelMaps = [new Uint8Array(256), new Uint8Array(256), new Uint8Array(256)];
+  for (let v = 0; v < 256; v++) for (let c = 0; c < 3; c++) maps[c][v] = row[v * 4 + c];
+  return maps;
+}
+
+/** `second` after `first`: one set of maps. */
+export function composeMaps(first: ChannelMaps, second: ChannelMaps): ChannelMaps {
+  return first.map((map, c) => map.map((v) => second[c][v])) as ChannelMaps;
+}
+
+/**
+ * R, G, B of `src` through a run of layers' maps into `out` (alpha copied; `out` may be `src`). Opaque pixels take
+ * the composed maps; others take each layer's maps in turn with `between[a·256 + c]` after every layer but the
+ * last: the bytes a surface gives back for (c, a) written to it, as happens between layers drawn one by one.
+ */
+export function applyMaps(src: PixelBytes, out: PixelBytes, steps: readonly ChannelMaps[], composed: ChannelMaps, between: Uint8Array): void {
+  const [mr, mg, mb] = composed;
+  const n = src.length;
+  const last = steps.length - 1;
+  for (let i = 0; i < n; i += 4) {
+    const a = src[i + 3];
+    if (a === 255) {
+      out[i] = mr[src[i]];
+      out[i + 1] = mg[src[i + 1]];
+      out[i + 2] = mb[src[i + 2]];
+    } else {
+      const row = a * 256;
+      for (let c = 0; c < 3; c++) {
+        let v = src[i + c];
+        for (let k = 0; k <= last; k++) {
+          v = steps[k][c][v];
+          if (k < last) v = between[row + v];
+        }
+        out[i + c] = v;
+      }
+    }
+    out[i + 3] = a;
+  }
 }
 
 function blendNormal(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {

@@ -9,5 +9,10 @@ export {
   luminanceHistogram,
   mergedAdjustments,
   adjustmentsDiffer,
+  adjustmentLayerFrom,
+  adjustmentLayerMaps,
+  composeMaps,
+  applyMaps,
 } from './adjust';
-export type { PixelBuffer, PixelBytes, AdjustmentsInput } from './adjust';
+export { loadKernels } from './kernels';
+export type { PixelBuffer, PixelBytes, AdjustmentsInput, ChannelMaps } from './adjust';

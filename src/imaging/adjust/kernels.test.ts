@@ -1,9 +1,11 @@
 // The fast paths (WebAssembly kernels, and the plain loops they fall back to) against straightforward
 // implementations written from the definitions, on random pixels, sizes and settings.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { applyAdjustments, applyFilters, boxBlur, toneTable } from './adjust';
 import type { AdjustmentsInput } from './adjust';
-import { kernelsReady, useKernels } from './kernels';
+import { assembleKernels } from './assemble';
+import { KERNELS_WASM_BASE64 } from './kernels-binary';
+import { KEEP_BYTES, kernelMemoryBytes, kernelsReady, loadKernels, releaseKernelMemory, useKernels } from './kernels';
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -112,10 +114,28 @@ const paths: [string, boolean][] = [
   ['plain loops', false],
 ];
 
+beforeAll(async () => {
+  expect(await loadKernels()).toBe(true);
+});
 afterEach(() => useKernels(true));
 
-it('loads the WebAssembly kernels under Node', () => {
+it('loads the WebAssembly kernels under Node, from a binary that is exactly its assembled source', async () => {
   expect(kernelsReady()).toBe(true);
+  expect(Buffer.from(await assembleKernels()).toString('base64')).toBe(KERNELS_WASM_BASE64);
+});
+
+it('gives a grown memory back after a large job and keeps working on the fresh one', async () => {
+  const w = 1500;
+  const h = 1500;
+  const src = pixels(w, h, 5, 'random');
+  const first = boxBlur(src, w, h, 3);
+  expect(kernelMemoryBytes()).toBeGreaterThan(KEEP_BYTES);
+  await releaseKernelMemory();
+  expect(kernelMemoryBytes()).toBeLessThanOrEqual(KEEP_BYTES);
+  const same = (a: Uint8ClampedArray) => Buffer.from(a.buffer).equals(Buffer.from(first.buffer));
+  expect(same(boxBlur(src, w, h, 3))).toBe(true);
+  useKernels(false);
+  expect(same(boxBlur(src, w, h, 3))).toBe(true);
 });
 
 describe.each(paths)('%s', (_name, kernels) => {
@@ -131,6 +151,9 @@ describe.each(paths)('%s', (_name, kernels) => {
     [33, 40, 30, 'binary'],
     [9, 6, 130, 'random'],
     [41, 17, 130, 'opaque'],
+    [23, 19, 200, 'random'],
+    [5, 3, 4095, 'random'],
+    [4, 3, 4096, 'binary'],
   ];
 
   it.each(cases)('boxBlur of %i × %i at radius %i (alpha %s) matches the definition', (w, h, r, alpha) => {

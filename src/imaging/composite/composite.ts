@@ -2,23 +2,46 @@
 // shapes and paths with flat or gradient paint; and hit testing of layers under a point.
 import { ancestors, clipPathData, inverse, isLocked, isVisible, localBounds, multiply, pathData, transform, worldMatrix } from '../../core';
 import type { BlendMode, Clip, Document, Layer, PathLayer, Point, ShapeLayer, TextLayer, VectorGradient } from '../../core';
-import { applyAdjustmentLayer } from '../adjust';
+import { adjustmentLayerFrom, adjustmentLayerMaps, adjustmentsDiffer, applyMaps, composeMaps, loadKernels, mergedAdjustments } from '../adjust';
+import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
+import { linearScale, strokeReach } from '../stroke';
+import type { Rect } from '../stroke';
 import {
+  compositeCachesOn,
   decodedImages,
   decodesUnderWay,
   MSG_IMAGE_UNREADABLE,
   pruneRasterCache,
   renderLayerPixels,
+  renderLayerProxy,
+  unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
+
+/** A transient adjustments override of one pixel or adjustment layer (or of one region of a pixel layer). */
+export interface PhotoPreview {
+  id: string;
+  adjustments: AdjustmentsInput;
+  regionId?: string | null;
+}
 
 export interface CompositeOptions {
   /** A layer id not to draw (a text layer being edited in place). */
   hide?: string;
   /** A stroke being drawn that is not yet a command. */
   pending?: PendingStroke;
+  /**
+   * Adjustments shown in place of a layer's (or region's) stored ones while a slider drags; a previewed pixel
+   * layer is processed on a proxy at the resolution it is drawn at.
+   */
+  photoPreview?: PhotoPreview | null;
+  /**
+   * The surface still holds what the previous incremental composite drew into it: when only the pending stroke
+   * changed since, just the pixels it can reach are drawn again.
+   */
+  incremental?: boolean;
 }
 
 type Matrix = readonly number[];
@@ -38,7 +61,7 @@ export async function prepareDocument(doc: Document): Promise<void> {
       work.push(platform().loadFont(font, layer.text === '' ? ' ' : layer.text));
     }
   }
-  const results = await Promise.allSettled([...decodes, ...work]);
+  const results = await Promise.allSettled([...decodes, ...work, loadKernels()]);
   if (results.slice(0, decodes.length).some((r) => r.status === 'rejected')) throw new Error(MSG_IMAGE_UNREADABLE);
   await platform().fontsReady();
 }
@@ -70,6 +93,8 @@ interface Frame {
   children: Map<string | null, Layer[]>;
   options: CompositeOptions;
   depth: number;
+  /** Device pixels being redrawn; everything else of the surface stays. */
+  clip: Rect | null;
 }
 
 // Group surfaces per nesting depth, reused across composites.
@@ -88,18 +113,388 @@ function childrenByParent(doc: Document): Map<string | null, Layer[]> {
   return out;
 }
 
-/** Clears the surface and draws the document over its whole area at scale surface width / document width. */
-export function compositeDocument(surface: Surface, doc: Document, options: CompositeOptions = {}): void {
+// ---- Photo previews: the document with a layer's (or region's) adjustments replaced, memoised by identity
+// so that repeated draws of one preview see the same layer value. ----
+
+const previewed = new WeakMap<Layer, { preview: PhotoPreview; layer: Layer }>();
+const previewDocs = new WeakMap<Document, { layer: Layer; doc: Document }>();
+
+function previewLayer(layer: Layer, preview: PhotoPreview): Layer {
+  const known = previewed.get(layer);
+  if (known && known.preview === preview) return known.layer;
+  let out: Layer = layer;
+  if (layer.type === 'raster' && preview.regionId) {
+    const regions = layer.regions ?? [];
+    const at = regions.findIndex((r) => r.id === preview.regionId);
+    if (at >= 0 && regions[at].settings !== preview.adjustments) {
+      out = { ...layer, regions: regions.map((r, i) => (i === at ? { ...r, settings: preview.adjustments as typeof r.settings } : r)) };
+    }
+  } else if ((layer.type === 'raster' || layer.type === 'adjustment') && !preview.regionId && layer.adjustments !== preview.adjustments) {
+    out = { ...layer, adjustments: preview.adjustments } as Layer;
+  }
+  previewed.set(layer, { preview, layer: out });
+  return out;
+}
+
+/** The document with the preview's adjustments in place of the named layer's (or region's); the same value when nothing changes. */
+export function previewDocument(doc: Document, preview: PhotoPreview | null | undefined): Document {
+  if (!preview) return doc;
+  const at = doc.layers.findIndex((l) => l.id === preview.id);
+  if (at < 0) return doc;
+  const layer = previewLayer(doc.layers[at], preview);
+  if (layer === doc.layers[at]) return doc;
+  const known = previewDocs.get(doc);
+  if (known && known.layer === layer) return known.doc;
+  const out = { ...doc, layers: doc.layers.map((l, i) => (i === at ? layer : l)) };
+  previewDocs.set(doc, { layer, doc: out });
+  return out;
+}
+
+// ---- Adjustment layer caches: the pixels below a run of adjustment layers and the surface after it, keyed by
+// everything drawn before (layer values, decode state, surface size), least recently used first out. ----
+
+/** Pixels the adjustment caches may hold in all (4 bytes each). */
+export const ADJUSTMENT_CACHE_PIXELS = 67_108_864;
+
+interface AdjustEntry {
+  key: readonly unknown[];
+  below?: Uint8ClampedArray;
+  after?: Surface;
+  pixels: number;
+}
+
+const adjustCache = new Map<string, AdjustEntry>();
+let adjustPixels = 0;
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function cacheGet(name: string, key: readonly unknown[]): AdjustEntry | undefined {
+  const hit = adjustCache.get(name);
+  if (!hit || !sameKey(hit.key, key)) return undefined;
+  adjustCache.delete(name);
+  adjustCache.set(name, hit);
+  return hit;
+}
+
+function cacheSet(name: string, entry: AdjustEntry): void {
+  const old = adjustCache.get(name);
+  if (old) {
+    adjustCache.delete(name);
+    adjustPixels -= old.pixels;
+  }
+  for (const [k, e] of adjustCache) {
+    if (adjustPixels + entry.pixels <= ADJUSTMENT_CACHE_PIXELS) break;
+    adjustCache.delete(k);
+    adjustPixels -= e.pixels;
+  }
+  adjustCache.set(name, entry);
+  adjustPixels += entry.pixels;
+}
+
+/** Pixels held by the adjustment caches. */
+export function adjustmentCachePixels(): number {
+  return adjustPixels;
+}
+
+/** Empties the adjustment caches. */
+export function clearAdjustmentCache(): void {
+  adjustCache.clear();
+  adjustPixels = 0;
+}
+
+type AdjustmentLayer = Layer & { type: 'adjustment' };
+
+const mapsCache = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
+
+function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
+  const known = mapsCache.get(layer);
+  if (known && known.scale === scale) return known.maps;
+  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale);
+  mapsCache.set(layer, { scale, maps });
+  return maps;
+}
+
+let between: Uint8Array | undefined;
+
+/** What the platform's surfaces give back for every (colour byte c, alpha a) written to them, at a·256 + c. */
+function roundTrip(): Uint8Array {
+  if (between) return between;
+  const surface = createSurface(256, 256);
+  const data = new Uint8ClampedArray(256 * 256 * 4);
+  for (let a = 0; a < 256; a++) for (let c = 0; c < 256; c++) data.set([c, c, c, a], (a * 256 + c) * 4);
+  const ctx = context(surface);
+  ctx.putImageData(platform().createImageData(data, 256, 256), 0, 0);
+  const back = ctx.getImageData(0, 0, 256, 256).data;
+  between = new Uint8Array(65536);
+  for (let i = 0; i < 65536; i++) between[i] = back[i * 4];
+  return between;
+}
+
+let scratch: Uint8ClampedArray | undefined;
+
+function scratchBuffer(size: number): Uint8ClampedArray {
+  if (!scratch || scratch.length !== size) scratch = new Uint8ClampedArray(size);
+  return scratch;
+}
+
+/** Consecutive adjustment layers drawn as one step: one set of byte maps when all fold, else a single layer. */
+interface Unit {
+  start: number;
+  end: number;
+  layers: AdjustmentLayer[];
+  /** Each layer's maps and their composition, when the whole run folds. */
+  steps: ChannelMaps[];
+  maps: ChannelMaps | null;
+  belowKey: unknown[];
+  afterKey: unknown[];
+  /** The key holds a pending stroke or a preview, which change from draw to draw: not worth keeping. */
+  belowTransient: boolean;
+  afterTransient: boolean;
+}
+
+function drawn(layer: Layer, frame: Frame): boolean {
+  return layer.visible && layer.id !== frame.options.hide;
+}
+
+/** Everything a layer's drawing depends on, pushed onto `out`; true when part of it is transient. */
+function tokens(layer: Layer, frame: Frame, out: unknown[]): boolean {
+  out.push(layer);
+  let transient = layer.id === frame.options.pending?.layerId || layer.id === frame.options.photoPreview?.id;
+  if (transient) out.push(frame.options.pending, frame.options.photoPreview);
+  if (layer.type === 'raster') out.push(layer.source !== undefined && decodedImages.has(layer.source));
+  if (layer.type === 'group') {
+    for (const child of frame.children.get(layer.id) ?? []) if (drawn(child, frame)) transient = tokens(child, frame, out) || transient;
+  }
+  return transient;
+}
+
+function unitsOf(list: readonly Layer[], frame: Frame, context: readonly unknown[]): Unit[] {
+  const units: Unit[] = [];
+  const acc: unknown[] = [...context];
+  let transient = false;
+  let i = 0;
+  while (i < list.length) {
+    const layer = list[i];
+    if (layer.type !== 'adjustment') {
+      transient = tokens(layer, frame, acc) || transient;
+      i++;
+      continue;
+    }
+    const layers = [layer];
+    let maps = compositeCachesOn() ? mapsOf(layer, frame.scale) : null;
+    const steps = maps ? [maps] : [];
+    let end = i + 1;
+    // Runs of layers that are byte maps fold into one.
+    while (maps && end < list.length && list[end].type === 'adjustment') {
+      const next = mapsOf(list[end] as AdjustmentLayer, frame.scale);
+      if (!next) break;
+      maps = composeMaps(maps, next);
+      steps.push(next);
+      layers.push(list[end] as AdjustmentLayer);
+      end++;
+    }
+    const belowKey = acc.slice();
+    const belowTransient = transient;
+    for (const l of layers) transient = tokens(l, frame, acc) || transient;
+    units.push({ start: i, end, layers, steps, maps, belowKey, afterKey: acc.slice(), belowTransient, afterTransient: transient });
+    i = end;
+  }
+  return units;
+}
+
+/** Draws a target's children in order, resuming from the latest adjustment result still cached. */
+function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, context: readonly unknown[]): void {
+  const list = all.filter((l) => drawn(l, frame));
+  const units = unitsOf(list, frame, context);
+  const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
+  let from = 0;
+  let below: Uint8ClampedArray | undefined;
+  if (compositeCachesOn()) {
+    for (let u = units.length - 1; u >= 0; u--) {
+      const unit = units[u];
+      const name = `${unit.layers[0].id}|${size}`;
+      const after = cacheGet(`${name}|after`, unit.afterKey);
+      if (after?.after) {
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(drawable(after.after), 0, 0);
+        ctx.restore();
+        from = unit.end;
+        break;
+      }
+      // A partial redraw works on the clip's pixels only, not on a whole cached buffer.
+      const hit = frame.clip ? undefined : cacheGet(`${name}|below`, unit.belowKey);
+      if (hit?.below) {
+        below = hit.below;
+        from = unit.start;
+        break;
+      }
+    }
+  }
+  for (let i = from; i < list.length; i++) {
+    const unit = units.find((u) => u.start === i);
+    if (!unit) {
+      drawLayer(ctx, list[i], frame);
+      continue;
+    }
+    applyUnit(ctx, unit, frame, below, size);
+    below = undefined;
+    i = unit.end - 1;
+  }
+}
+
+// After-keys computed once: the surface is kept when the same result is drawn a second time, so a run of
+// edits does not pay for a copy it never reuses.
+const afterSeen = new Map<string, readonly unknown[]>();
+
+/** Applies a unit of adjustment layers to everything drawn before it in the target. */
+function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  if (w === 0 || h === 0) return;
+  const r = frame.clip ?? { x: 0, y: 0, width: w, height: h };
+  if (r.width === 0 || r.height === 0) return;
+  const keep = compositeCachesOn() && !frame.clip;
+  const name = `${unit.layers[0].id}|${size}`;
+  const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
+  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
+  const out = scratchBuffer(below.length);
+  if (unit.maps) applyMaps(below, out, unit.steps, unit.maps, roundTrip());
+  else {
+    const layer = unit.layers[0];
+    out.set(below);
+    adjustmentLayerFrom(below, out, r.width, r.height, layer.adjustments, layer.blend, layer.opacity, frame.scale);
+  }
+  ctx.putImageData(platform().createImageData(out, r.width, r.height), r.x, r.y);
+  if (!keep || unit.afterTransient) return;
+  const seen = afterSeen.get(name);
+  if (seen && sameKey(seen, unit.afterKey)) {
+    const copy = createSurface(w, h);
+    context(copy).drawImage(drawable(ctx.canvas as unknown as Surface), 0, 0);
+    cacheSet(`${name}|after`, { key: unit.afterKey, after: copy, pixels: w * h });
+    afterSeen.delete(name);
+  } else {
+    afterSeen.set(name, unit.afterKey);
+    if (afterSeen.size > 64) afterSeen.delete(afterSeen.keys().next().value!);
+  }
+}
+
+// ---- Incremental drawing of a pending stroke. ----
+
+interface Retained {
+  doc: Document;
+  hide: string | undefined;
+  preview: PhotoPreview | null | undefined;
+  layerId: string;
+  target: string;
+  width: number;
+  height: number;
+  rect: Rect;
+}
+
+const retained = new WeakMap<Surface, Retained>();
+
+function sameDocument(a: Document, b: Document): boolean {
+  if (a === b) return true;
+  if (a.width !== b.width || a.height !== b.height || a.background !== b.background || a.layers.length !== b.layers.length) return false;
+  return a.layers.every((l, i) => l === b.layers[i]);
+}
+
+const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
+
+/** The device rectangle the pending stroke can change, or null when it cannot be bounded. */
+function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number): Rect | null {
+  const layer = doc.layers.find((l) => l.id === pending.layerId);
+  // Mask strokes are redrawn whole for now (the layer itself still redoes only their rectangle).
+  if (!layer || layer.type !== 'raster' || pending.target !== 'pixels') return null;
+  // Filters of an adjustment layer at this scale reach beyond the stroke; so do the layer's own corrections.
+  for (const l of doc.layers) {
+    if (l.type !== 'adjustment') continue;
+    const a = mergedAdjustments(l.adjustments);
+    if (Math.floor(a.blur * s + 0.5) > 0 || a.sharpen > 0) return null;
+  }
+  if (pending.target === 'pixels' && (adjustmentsDiffer(layer.adjustments) || (layer.regions ?? []).length > 0)) return null;
+  const reach = strokeReach(pending.stroke, pending.stroke.matrix ?? [1, 0, 0, 1, 0, 0], layer.pixelWidth, layer.pixelHeight);
+  if (reach.width === 0 || reach.height === 0) return NOTHING;
+  const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
+  const corners = [
+    transform(m, { x: reach.x, y: reach.y }),
+    transform(m, { x: reach.x + reach.width, y: reach.y }),
+    transform(m, { x: reach.x, y: reach.y + reach.height }),
+    transform(m, { x: reach.x + reach.width, y: reach.y + reach.height }),
+  ];
+  // Two device pixels more on each side for resampling.
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - 2);
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - 2);
+  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + 2);
+  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + 2);
+  if (!(x1 > x0 && y1 > y0)) return NOTHING;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/** Confines the context to `clip` in device pixels. */
+function clipTo(ctx: Context2D, clip: Rect): void {
+  ctx.beginPath();
+  ctx.rect(clip.x, clip.y, clip.width, clip.height);
+  ctx.clip();
+}
+
+/**
+ * Clears the surface and draws the document over its whole area at scale surface width / document width.
+ * The caches never change a pixel: the result is the same as drawing everything afresh.
+ */
+export function compositeDocument(surface: Surface, source: Document, options: CompositeOptions = {}): void {
+  const doc = previewDocument(source, options.photoPreview);
   const s = surface.width / doc.width;
-  const ctx = resizeSurface(surface, surface.width, surface.height);
+  const pending = options.pending;
+  const rect = options.incremental && pending && compositeCachesOn() ? pendingRect(doc, pending, s, surface.width, surface.height) : null;
+  const last = retained.get(surface);
+  let clip: Rect | null = null;
+  if (
+    rect &&
+    last &&
+    last.width === surface.width &&
+    last.height === surface.height &&
+    last.layerId === pending!.layerId &&
+    last.target === pending!.target &&
+    last.hide === options.hide &&
+    last.preview === options.photoPreview &&
+    sameDocument(last.doc, doc)
+  ) {
+    clip = unionRect(last.rect, rect) ?? NOTHING;
+  }
+  if (rect) {
+    retained.set(surface, { doc, hide: options.hide, preview: options.photoPreview, layerId: pending!.layerId, target: pending!.target, width: surface.width, height: surface.height, rect });
+  } else {
+    retained.delete(surface);
+  }
+  let ctx: Context2D;
+  if (clip) {
+    if (clip.width === 0 || clip.height === 0) return;
+    ctx = context(surface);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    clipTo(ctx, clip);
+    ctx.clearRect(clip.x, clip.y, clip.width, clip.height);
+  } else {
+    ctx = resizeSurface(surface, surface.width, surface.height);
+  }
   ctx.setTransform(s, 0, 0, s, 0, 0);
   if (doc.background !== 'transparent') {
     ctx.fillStyle = doc.background;
     ctx.fillRect(0, 0, doc.width, doc.height);
   }
   pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
-  const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0 };
-  for (const layer of frame.children.get(null) ?? []) drawLayer(ctx, layer, frame);
+  const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0, clip };
+  drawChildren(ctx, frame.children.get(null) ?? [], frame, [surface.width, surface.height, doc.width, doc.height, doc.background]);
+  if (clip) ctx.restore();
 }
 
 const clipPaths = new WeakMap<Clip, Path2D>();
@@ -122,23 +517,19 @@ function setMatrix(ctx: Context2D, m: Matrix): void {
 function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   if (!layer.visible || layer.id === frame.options.hide) return;
   const s = frame.scale;
-  if (layer.type === 'adjustment') {
-    const w = ctx.canvas.width;
-    const h = ctx.canvas.height;
-    if (w === 0 || h === 0) return;
-    const image = ctx.getImageData(0, 0, w, h);
-    applyAdjustmentLayer(image.data, w, h, layer.adjustments, layer.blend, layer.opacity, s);
-    ctx.putImageData(image, 0, 0);
-    return;
-  }
+  if (layer.type === 'adjustment') return;
   if (layer.type === 'group') {
     const depth = frame.depth;
     const surface = (groupPool[depth] ??= createSurface(1, 1));
     const gctx = resizeSurface(surface, frame.width, frame.height);
+    // The clip of a partial redraw must not outlive it on the pooled surface.
+    gctx.save();
+    if (frame.clip) clipTo(gctx, frame.clip);
     gctx.setTransform(s, 0, 0, s, 0, 0);
     frame.depth = depth + 1;
-    for (const child of frame.children.get(layer.id) ?? []) drawLayer(gctx, child, frame);
+    drawChildren(gctx, frame.children.get(layer.id) ?? [], frame, [frame.width, frame.height, s, 'group']);
     frame.depth = depth;
+    gctx.restore();
     ctx.save();
     if (layer.clip) {
       setMatrix(ctx, multiply([s, 0, 0, s, 0, 0], worldMatrix(frame.doc, layer)));
@@ -165,6 +556,13 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   switch (layer.type) {
     case 'raster': {
       const pending = frame.options.pending;
+      if (frame.options.photoPreview?.id === layer.id && compositeCachesOn() && pending?.layerId !== layer.id) {
+        // At the resolution it is drawn at: one layer pixel covers s × the scale of its matrix in device pixels.
+        const proxy = renderLayerProxy(layer, s * linearScale(world));
+        ctx.scale(1 / proxy.kx, 1 / proxy.ky);
+        ctx.drawImage(drawable(proxy.surface), 0, 0);
+        break;
+      }
       const pixels = pending && pending.layerId === layer.id ? renderLayerPixels(layer, pending.stroke, pending.target) : renderLayerPixels(layer);
       ctx.drawImage(drawable(pixels), 0, 0);
       break;
@@ -205,7 +603,57 @@ function strokeStyleOf(ctx: Context2D, layer: PaintedLayer): void {
   ctx.lineWidth = layer.strokeWidth;
 }
 
+// Scratch surface for shapes whose fill and stroke are composed as one element.
+let elementSurface: Surface | undefined;
+
+/**
+ * Fill, then stroke. A shape with both that is translucent or blended is composed as one element, as SVG draws it:
+ * fill and stroke are painted opaque together, and the layer's opacity and blend apply to the result, so the fill
+ * does not show through a translucent stroke.
+ */
 function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: number): void {
+  const filled = layer.fill !== 'none';
+  const stroked = layer.stroke !== 'none' && layer.strokeWidth !== 0;
+  if (!filled || !stroked || (ctx.globalAlpha >= 1 && layer.blend === 'normal')) {
+    paintShape(ctx, layer, world, s);
+    return;
+  }
+  const area = deviceArea(ctx, layer, s);
+  if (!area) return;
+  const surface = (elementSurface ??= createSurface(1, 1));
+  const ectx = resizeSurface(surface, area.width, area.height);
+  const t = ctx.getTransform();
+  ectx.setTransform(t.a, t.b, t.c, t.d, t.e - area.x, t.f - area.y);
+  paintShape(ectx, layer, world, s, [1, 0, 0, 1, -area.x, -area.y]);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(drawable(surface), area.x, area.y);
+  ctx.restore();
+}
+
+/** The device pixels a shape can touch, stroke included, within the surface; none when it lies outside. */
+function deviceArea(ctx: Context2D, layer: PaintedLayer, s: number): { x: number; y: number; width: number; height: number } | null {
+  const t = ctx.getTransform();
+  const b = localBounds(layer);
+  const corners = [
+    { x: b.x, y: b.y },
+    { x: b.x + b.width, y: b.y },
+    { x: b.x, y: b.y + b.height },
+    { x: b.x + b.width, y: b.y + b.height },
+  ].map((p) => ({ x: t.a * p.x + t.c * p.y + t.e, y: t.b * p.x + t.d * p.y + t.f }));
+  // Half the width, lengthened by miter joins or square caps, in device pixels.
+  const reach = (layer.strokeWidth / 2) * Math.max(Math.SQRT2, (layer.lineJoin ?? (layer.type === 'path' ? 'round' : 'miter')) === 'miter' ? (layer.miterLimit ?? 10) : 1);
+  const stretch = layer.nonScalingStroke ? s : Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d));
+  const pad = reach * stretch + 2;
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - pad));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - pad));
+  const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(...corners.map((p) => p.x)) + pad));
+  const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(...corners.map((p) => p.y)) + pad));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
+}
+
+/** `offset` moves the document-scale transform a non-scaling stroke is drawn under (into a scratch surface). */
+function paintShape(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: number, offset: Matrix = [1, 0, 0, 1, 0, 0]): void {
   const outline = layerGeometry(layer);
   if (layer.fill !== 'none') {
     ctx.save();
@@ -220,15 +668,42 @@ function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: numb
     strokeStyleOf(ctx, layer);
     let path = outline;
     let gradient = layer.strokeGradient;
+    let m: Matrix = [1, 0, 0, 1, 0, 0];
     if (layer.nonScalingStroke) {
       path = transformedPath(outline, world);
-      ctx.setTransform(s, 0, 0, s, 0, 0);
+      m = world;
+      setMatrix(ctx, multiply(offset, [s, 0, 0, s, 0, 0]));
       if (gradient) gradient = { ...gradient, matrix: multiply(world, gradient.matrix) };
     }
     ctx.strokeStyle = resolvePaint(ctx.canvas as unknown as Surface, layer.stroke, gradient);
-    ctx.stroke(path);
+    const point = layer.type === 'path' ? collapsedPoint(layer) : null;
+    if (point && ctx.lineCap !== 'butt') {
+      // The surface drops a path that is only one point; its caps still show, as a dot or a square along x.
+      const p = transform(m, point);
+      const r = layer.strokeWidth / 2;
+      ctx.fillStyle = ctx.strokeStyle;
+      ctx.beginPath();
+      if (ctx.lineCap === 'round') ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+      else if (layer.nonScalingStroke) ctx.rect(p.x - r, p.y - r, 2 * r, 2 * r);
+      else ctx.rect(point.x - r, point.y - r, 2 * r, 2 * r);
+      ctx.fill();
+    } else {
+      ctx.stroke(path);
+    }
     ctx.restore();
   }
+}
+
+/** The one point of a path whose every contour has a segment of zero length at the same place; else null. */
+function collapsedPoint(layer: PathLayer): Point | null {
+  const contours = [layer.points, ...(layer.contours ?? [])];
+  const closed = [layer.closed, ...(layer.contourClosed ?? (layer.contours ?? []).map(() => layer.closed))];
+  if (!contours.some((c, i) => c.length > 1 || closed[i])) return null;
+  const { x, y } = layer.points[0];
+  for (const contour of contours) {
+    for (const a of contour) if (a.x !== x || a.y !== y || a.in.x !== x || a.in.y !== y || a.out.x !== x || a.out.y !== y) return null;
+  }
+  return { x, y };
 }
 
 function transformedPath(path: Path2D, m: Matrix): Path2D {

@@ -142,7 +142,8 @@ function softBrush(ctx: Context2D, points: readonly Point[], size: number, hardn
   ctx.setTransform(base);
 }
 
-interface Rect {
+/** A rectangle of device pixels. */
+export interface Rect {
   x: number;
   y: number;
   width: number;
@@ -153,7 +154,7 @@ interface Rect {
  * The device rectangle a stroke can touch: the brush's reach around its points through the matrix, or the
  * whole target for gradients and region fills. Everything outside stays transparent on the stroke surface.
  */
-function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: number, height: number): Rect {
+export function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: number, height: number): Rect {
   const full = { x: 0, y: 0, width, height };
   if (stroke.gradient || stroke.fillSelection) return full;
   let minX = Infinity;

@@ -21,7 +21,11 @@ export interface SvgImportPlatform {
   decodeImage(dataUrl: string): Promise<{ width: number; height: number }>;
   /** Loads the font given as a CSS font shorthand for the characters of `text`; absent when fonts are preloaded. */
   loadFont?(font: string, text: string): Promise<unknown>;
+  /** The user's languages, most preferred first, for `systemLanguage`; the interface's Korean when absent. */
+  languages?: readonly string[];
 }
+
+export const INTERFACE_LANGUAGES: readonly string[] = ['ko-KR', 'ko'];
 
 export type SvgStyle = Record<string, string>;
 
@@ -50,6 +54,7 @@ export class SvgImportContext {
   scratchSpacing = '';
   /** Gradient stops per element holding them: they do not depend on the painted layer. */
   readonly gradientStops = new WeakMap<Element, GradientStop[]>();
+  readonly languages: readonly string[];
 
   constructor(
     readonly root: Element,
@@ -58,6 +63,7 @@ export class SvgImportContext {
     const context = platform.createSurface(1, 1).getContext('2d') as ScratchContext | null;
     if (!context) throw new Error('2D drawing surface is not available');
     this.scratch = context;
+    this.languages = platform.languages ?? INTERFACE_LANGUAGES;
   }
 
   warn(message: string): void {

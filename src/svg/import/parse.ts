@@ -4,6 +4,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import { SvgImportContext, type SvgImportPlatform } from './context';
 import { multiply, type GroupLayer, type Layer, type LayersImportCommand, type Snapshot } from './core';
 import { applySvgClip, svgLayerBase } from './layers';
+import { checkImportedLayers, fitLayerToModel } from './model';
 import { collectSvgStyleRules, computeSvgStyle, indexSvgStyleRules } from './style';
 import { parseSvgLength, parseSvgNumbers, svgViewBoxMatrix } from './values';
 import { groupLayer, rectangleClip, walkSvgElement } from './walk';
@@ -212,7 +213,7 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
   const top: GroupLayer = ctx.addLayer({ ...groupLayer(name.slice(0, 200) || DEFAULT_SVG_NAME, null), clip: rectangleClip(size.width, size.height) });
   const rootStyle = computeSvgStyle(root, { 'font-size': '16' }, ctx);
   const mapping = svgViewBoxMatrix(viewBox, size.width, size.height, attr('preserveAspectRatio'));
-  const base = svgLayerBase(root, top.id, rootStyle);
+  const base = svgLayerBase(root, top.id, rootStyle, mapping.viewport);
   const content: GroupLayer = ctx.addLayer({ ...base, name: 'SVG 내용', type: 'group', transform: multiply(mapping.matrix, base.transform) });
   const path = new Set([root]);
   for (let c = root.firstChild; c; c = c.nextSibling) {
@@ -220,7 +221,10 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
   }
   applySvgClip(content, rootStyle, mapping.viewport, undefined, ctx);
   if (ctx.layers.length === 2) throw new Error('SVG에 가져올 그림이 없어요.');
-  return { layers: ctx.layers.map(inRecordOrder), size, warnings: [...ctx.warnings] };
+  for (const layer of ctx.layers) fitLayerToModel(layer);
+  const layers = ctx.layers.map(inRecordOrder);
+  checkImportedLayers(layers, size);
+  return { layers, size, warnings: [...ctx.warnings] };
 }
 
 export async function svgImportCommand(
