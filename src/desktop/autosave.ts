@@ -1,8 +1,8 @@
 // Autosave: one write 700 ms after the last change, through one sequential queue; recovery at start.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { validateDocument, type Document } from '../core';
-import { atomicWrite, documentBytes, type FileContents } from './files';
+import { documentPieces, validateDocument, type Document, type DocumentPieces } from '../core';
+import { atomicWrite } from './files';
 
 export const AUTOSAVE_FILE = 'autosave.json';
 export const AUTOSAVE_DELAY_MS = 700;
@@ -43,23 +43,23 @@ export class Autosaver {
 
   /**
    * Serialises the current document now and queues its write after every earlier one. Resolves when this write
-   * has finished; a failed write is logged and never rejects, so the queue goes on. `prepared` holds the bytes the
+   * has finished; a failed write is logged and never rejects, so the queue goes on. `prepared` is the text the
    * caller has already made of a document (a save), used when that document is still the current one. A document
-   * whose write is already queued or done is not written again: the file holds exactly those bytes.
+   * whose write is already queued or done is not written again: the file holds exactly that text.
    */
-  persist(prepared?: { document: Document; bytes: FileContents }): Promise<void> {
+  persist(prepared?: { document: Document; pieces: DocumentPieces }): Promise<void> {
     const document = this.options.current();
     if (document === this.queued) return this.queue;
-    let bytes: FileContents;
+    let pieces: DocumentPieces;
     try {
-      bytes = prepared?.document === document ? prepared.bytes : documentBytes(document);
+      pieces = prepared?.document === document ? prepared.pieces : documentPieces(document);
     } catch (error) {
       this.log(`Autosave failed: ${(error as Error).message}`);
       return this.queue;
     }
     this.queued = document;
     const write = this.queue.then(() =>
-      atomicWrite(this.path, bytes).catch((error: Error) => {
+      atomicWrite(this.path, pieces).catch((error: Error) => {
         if (this.queued === document) this.queued = undefined;
         this.log(`Autosave failed: ${error.message}`);
       }),

@@ -1,10 +1,10 @@
 // File primitives of the host: atomic writes, the absolute path rule, image and SVG reading.
 import { randomUUID } from 'node:crypto';
-import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
+import { copyFile, open, rename, rm, stat, readFile, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE, documentPieces, type Document, type DocumentPieces } from '../core';
+import { MAX_EMBEDDED_IMAGE, type DocumentPieces } from '../core';
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
@@ -85,21 +85,55 @@ export function fileName(path: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
 }
 
-/** Bytes to write: a text (UTF-8), bytes, or bytes in pieces written one after another. */
-export type FileContents = string | Uint8Array | readonly Uint8Array[];
+/** What a file receives: a text (UTF-8), bytes, or a document's text in pieces (`documentPieces`). */
+export type FileContents = string | Uint8Array | DocumentPieces;
 
-/**
- * The UTF-8 bytes of a document's text in pieces (`documentPieces`), one buffer a piece: the pieces are never joined
- * into one string, and an embedded image (plain ASCII) is copied rather than encoded.
- */
-export function encodePieces({ text, images }: DocumentPieces): Buffer[] {
-  const ascii = new Set(images);
-  return text.map((piece, i) => Buffer.from(piece, ascii.has(i) ? 'latin1' : 'utf8'));
+/** Bytes encoded at a time when writing a document in pieces. */
+const CHUNK_BYTES = 4 * 1024 * 1024;
+
+async function writeAll(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
+  for (let offset = 0; offset < length; ) offset += (await handle.write(buffer, offset, length - offset)).bytesWritten;
 }
 
-/** The compact JSON of a document as file bytes, for the project file and the autosave file alike. */
-export function documentBytes(document: Document): Buffer[] {
-  return encodePieces(documentPieces(document));
+/**
+ * Writes a document's text without ever holding it whole: the pieces are encoded into one of two reused buffers
+ * while the other is being written, an embedded image (plain ASCII) by copying its characters.
+ */
+async function writePieces(handle: FileHandle, { text, images }: DocumentPieces): Promise<void> {
+  const ascii = new Set(images);
+  const buffers = [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)];
+  let current = 0;
+  let used = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    // The other buffer is filled next: its own write must have finished.
+    await writing;
+    writing = writeAll(handle, buffers[current], used);
+    current = 1 - current;
+    used = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const piece = text[i];
+    if (ascii.has(i)) {
+      for (let at = 0; at < piece.length; ) {
+        if (used === CHUNK_BYTES) await flush();
+        const count = Math.min(CHUNK_BYTES - used, piece.length - at);
+        used += buffers[current].write(piece.substring(at, at + count), used, count, 'latin1');
+        at += count;
+      }
+      continue;
+    }
+    const bytes = Buffer.from(piece, 'utf8');
+    for (let at = 0; at < bytes.length; ) {
+      if (used === CHUNK_BYTES) await flush();
+      const count = Math.min(CHUNK_BYTES - used, bytes.length - at);
+      bytes.copy(buffers[current], used, at, at + count);
+      used += count;
+      at += count;
+    }
+  }
+  if (used > 0) await flush();
+  await writing;
 }
 
 /**
@@ -127,9 +161,8 @@ async function writeReplacing(destination: string, contents: FileContents, backu
   let handle;
   try {
     handle = await open(temporary, 'wx', 0o644);
-    // A file handle's writeFile goes on from the current position and writes its buffer whole.
     if (typeof contents === 'string' || contents instanceof Uint8Array) await handle.writeFile(contents);
-    else for (const piece of contents) await handle.writeFile(piece);
+    else await writePieces(handle, contents);
     await handle.sync();
     await handle.close();
     handle = undefined;

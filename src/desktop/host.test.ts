@@ -136,6 +136,13 @@ describe('atomic writes and saving', () => {
     expect(snap.dirty).toBe(true);
   });
 
+  it('writes a text given in pieces byte for byte, across the writer\'s buffer boundaries', async () => {
+    const dir = folder();
+    const text = ['{"name":"한글 😀', `data:image/png;base64,${'A'.repeat(9_000_001)}`, '",', '가'.repeat(2_000_001), '"}'];
+    await atomicWrite(join(dir, 'p.kestrin'), { text, images: [1] });
+    expect(readFileSync(join(dir, 'p.kestrin')).equals(Buffer.from(text.join('')))).toBe(true);
+  });
+
   it('writes the autosave file with the text of the save, once', async () => {
     const t = setup();
     t.store.dispatch({ type: 'layer.add', layer: shape('k') });

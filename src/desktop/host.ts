@@ -5,6 +5,7 @@ import {
   DOCUMENT_FORMAT,
   DOCUMENT_VERSION,
   blankDocument,
+  documentPieces,
   embeddedImage,
   layerBase,
   parseWith,
@@ -21,7 +22,6 @@ import {
   absolutePath,
   atomicWrite,
   decodeNative,
-  documentBytes,
   fileName,
   fileSize,
   projectFileName,
@@ -170,12 +170,12 @@ export function createHost(options: HostOptions) {
       target = absolutePath(answer.filePath);
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
-    // Serialised once: the same bytes go to the project file and, unless it already holds them, the autosave file,
+    // Serialised once: the same text goes to the project file and, unless it already holds it, the autosave file,
     // written beside the project file rather than after it.
-    const bytes = documentBytes(snapshot.document);
-    const autosaved = autosave.persist({ document: snapshot.document, bytes });
+    const pieces = documentPieces(snapshot.document);
+    const autosaved = autosave.persist({ document: snapshot.document, pieces });
     try {
-      await atomicWrite(target, bytes, true);
+      await atomicWrite(target, pieces, true);
     } catch (error) {
       await autosaved;
       throw error;
