@@ -88,8 +88,8 @@ export function fileName(path: string): string {
 /** What a file receives: a text (UTF-8), bytes, or a document's text in pieces (`documentPieces`). */
 export type FileContents = string | Uint8Array | DocumentPieces;
 
-/** Bytes encoded at a time when writing a document in pieces. */
-const CHUNK_BYTES = 4 * 1024 * 1024;
+/** Bytes encoded at a time when writing a document in pieces; larger writes are slower on common disks. */
+const CHUNK_BYTES = 1024 * 1024;
 
 async function writeAll(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
   for (let offset = 0; offset < length; ) offset += (await handle.write(buffer, offset, length - offset)).bytesWritten;
