@@ -6,6 +6,7 @@ import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { callLocal, loadToken, startLocalServer } from '../scripts/editor-integration';
 import { noisePhoto, photoDocument, processMemory, projectText, startHeadlessEditor } from './editor';
 import { report, reportGoal, section, time } from './harness';
@@ -84,31 +85,51 @@ async function photoEditor(dir: string): Promise<{ file: string; bytes: number }
     reportGoal('get_document, lean reply', l.read.median, 'small document', s.read.median, 2);
     report('get_document, full reply (callers that ask for no reply form)', l.full.median, 'small document', s.full.median);
 
-    // Saving a 60 MB project (two photos) to a new file, against writing its bytes and fsync.
-    const project = photoDocument([await noisePhoto(30_000_000), await noisePhoto(29_500_000)]);
-    const projectPath = path.join(dir, 'sixty.kestrin');
-    const text = projectText(project);
-    await writeFile(projectPath, text);
-    const bytes = Buffer.from(text);
-    let n = 0;
-    const plain = await time(() => plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes), 5, 1);
-    // After an edit the autosave file needs the bytes too: two files, written side by side.
-    const plainTwice = await time(
-      () => Promise.all([plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes), plainWrite(path.join(dir, `plain-${n++}.kestrin`), bytes)]),
-      5,
-      1,
-    );
-    await editor.call('open_project', { path: projectPath, discardChanges: true });
-    await settle();
-    const autosaved = await time(() => editor.call('save_project', { path: path.join(dir, `saved-${n++}.kestrin`), reply: 'summary' }), 5, 1);
-    const edited = await time(async () => {
-      await editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: n } }, reply: 'summary' });
-      return editor.call('save_project', { path: path.join(dir, `saved-${n++}.kestrin`), reply: 'summary' });
-    }, 5, 1);
-    section(`save_project of a ${(bytes.length / MB).toFixed(1)} MB project to a new file`);
-    reportGoal('save_project, document already autosaved', autosaved.median, 'plain write + fsync', plain.median, 2);
-    reportGoal('save_project right after an edit (autosave written too)', edited.median, 'two plain writes + fsync', plainTwice.median, 2);
     return { file: paths.large, bytes: Buffer.byteLength(largeText) };
+  } finally {
+    await editor.stop();
+  }
+}
+
+/**
+ * Saving a 60 MB project (two photos) to new files, in an editor that has done nothing else, against plain writes of
+ * the same bytes; the two kinds take turns and each starts with the disk at rest, so both meet it in the same state.
+ */
+async function saveFigures(dir: string): Promise<void> {
+  const project = photoDocument([await noisePhoto(30_000_000), await noisePhoto(29_500_000)]);
+  const projectPath = path.join(dir, 'sixty.kestrin');
+  const text = projectText(project);
+  await writeFile(projectPath, text);
+  const bytes = Buffer.from(text);
+  const editor = await startHeadlessEditor(path.join(dir, 'save'));
+  try {
+    await editor.call('open_project', { path: projectPath, discardChanges: true, reply: 'summary' });
+    await settle();
+    let n = 0;
+    const target = () => path.join(dir, `written-${n++}.kestrin`);
+    const samples = { plain: [] as number[], saved: [] as number[], plainTwice: [] as number[], edited: [] as number[] };
+    const timed = async (into: number[], run: () => Promise<unknown>) => {
+      // A disk absorbs a burst of writes quickly and then slows down: each write starts with the disk at rest.
+      await settle(1500);
+      const start = performance.now();
+      await run();
+      into.push(performance.now() - start);
+    };
+    for (let round = 0; round < 7; round++) {
+      await timed(samples.plain, () => plainWrite(target(), bytes));
+      await timed(samples.saved, () => editor.call('save_project', { path: target(), reply: 'summary' }));
+      // After an edit the autosave file needs the bytes too: two files, against two plain writes side by side.
+      await timed(samples.plainTwice, () => Promise.all([plainWrite(target(), bytes), plainWrite(target(), bytes)]));
+      // The edit is inside the figure (about a millisecond), so the autosave timer has not written the document yet.
+      await timed(samples.edited, async () => {
+        await editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: round } }, reply: 'summary' });
+        return editor.call('save_project', { path: target(), reply: 'summary' });
+      });
+    }
+    const median = (values: number[]) => [...values.slice(1)].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+    section(`save_project of a ${(bytes.length / MB).toFixed(1)} MB project to a new file`);
+    reportGoal('save_project, document already autosaved', median(samples.saved), 'plain write + fsync', median(samples.plain), 2);
+    reportGoal('save_project right after an edit (autosave written too)', median(samples.edited), 'two plain writes + fsync', median(samples.plainTwice), 2);
   } finally {
     await editor.stop();
   }
@@ -157,6 +178,7 @@ export default async function channelBench(): Promise<void> {
   try {
     await trivialRoundTrips(dir);
     const large = await photoEditor(dir);
+    await saveFigures(dir);
     await hostMemory(dir, large.file, large.bytes);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
