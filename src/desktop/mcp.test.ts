@@ -287,6 +287,10 @@ describe('answers', () => {
     const answer = await edited.client.callTool({ name: 'delete_layers', arguments: { ids: ['q'] } });
     expect(answer.isError).toBeFalsy();
     expect(JSON.parse(textOf(answer)[0])).toMatchObject({ revision: 9, document: expect.stringMatching(/^\[document of 2000 layers, .* save_project writes it in full\]$/) });
+    const runs = Array.from({ length: 250_000 }, (_, i) => [i * 16, 8]);
+    const selected = await connect(() => ({ document: { layers }, pixelSelection: { shape: 'pixels', pixels: { width: 4096, height: 4096, runs } }, revision: 10 }));
+    const wide = await selected.client.callTool({ name: 'select_color', arguments: { x: 1, y: 1, contiguous: false } });
+    expect(JSON.parse(textOf(wide)[0])).toMatchObject({ revision: 10, pixelSelection: expect.stringMatching(/^\[pixel selection too large/) });
   });
 
   it('names the caller\'s own field in the editor\'s messages', async () => {

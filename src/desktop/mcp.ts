@@ -681,11 +681,15 @@ function documentAnswer(result: unknown, tool: ToolDefinition, args: Args): Call
         'save_project로 .kestrin 파일에 저장해 읽어주세요.',
     );
   }
-  // The edit has been applied; answer everything but the document, which says where to find it in full.
+  // The edit has been applied; answer everything but the document (and, if need be, the pixel selection), each
+  // replaced by a text that says where to find it in full.
   const { document, ...rest } = (result ?? {}) as Args;
   const layers = ((document as { layers?: unknown[] } | undefined)?.layers ?? []).length;
   const note = `[document of ${layers} layers, ${megabytes(bytes)} MB as text: too large for one MCP answer; save_project writes it in full]`;
-  return { content: [text(toolText({ ...rest, document: note }))] };
+  const short: CallToolResult = { content: [text(toolText({ ...rest, document: note }))] };
+  if (answerBytes(short) <= ANSWER_LIMIT || rest.pixelSelection === undefined || rest.pixelSelection === null) return short;
+  const selection = '[pixel selection too large for one MCP answer; it stays active in the editor]';
+  return { content: [text(toolText({ ...rest, document: note, pixelSelection: selection }))] };
 }
 
 export interface McpOptions {
