@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT, requestEditor } from '../scripts/editor-integration';
 import { blankDocument, layerBase, serializeDocument } from '../src/core';
 import { SDK_MESSAGE_LIMIT } from '../src/desktop/mcp';
-import { ADAPTER, EDITOR, connectAdapter, editorEnv, removeTempFolders, tempFolder } from './helpers/editor';
+import { ADAPTER, EDITOR, SCRIPTED_EXECUTABLE, connectAdapter, editorEnv, removeTempFolders, tempFolder } from './helpers/editor';
 
 const dir = tempFolder();
 const userData = join(dir, 'data');
@@ -291,7 +291,7 @@ describe('the MCP Inspector CLI', () => {
   const inspector = join(build, 'cli.js');
   const inspect = (args: string[]) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-      const env = editorEnv(userData, dialogs, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
+      const env = editorEnv(userData, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: SCRIPTED_EXECUTABLE });
       // The CLI looks for its package.json relative to the working folder.
       const child = spawn(process.execPath, [inspector, '--cli', EDITOR, ADAPTER, ...args], { cwd: build, env, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';

@@ -4,20 +4,20 @@ import { copyFile, open, rename, rm, stat, readFile, type FileHandle } from 'nod
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE, type DocumentPieces } from '../core';
+import { MAX_EMBEDDED_IMAGE, MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT, nameFromFile, projectFileName, type DocumentPieces } from '../core';
+
+export { MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT };
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
 export const IMAGE_FILE_LIMIT = 25_165_824;
 export const SVG_FILE_LIMIT = 25_165_824;
-export const PROJECT_FILE_LIMIT = 100_663_296;
 export const MAX_IMAGE_PIXELS = 32_000_000;
 export const MAX_IMAGE_SIDE = 4096;
 
 export const MSG_ABSOLUTE_PATH = '절대 파일 경로를 지정해주세요.';
 export const MSG_IMAGE_TOO_LARGE = '24MB 이하의 이미지를 선택해주세요.';
 export const MSG_SVG_FILE = '24MB 이하의 SVG 파일을 선택해주세요.';
-export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
 export const MSG_IMAGE_UNREADABLE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
 
 export class HostError extends Error {
@@ -74,15 +74,9 @@ export function absolutePath(value: unknown): string {
   return normalize(value);
 }
 
-/**
- * The last path component, extension included, as a document or layer name: names hold at most 200 UTF-16 units,
- * so a longer file name is cut (never inside a surrogate pair).
- */
+/** The last path component, extension included, as a document or layer name (cut to the name limit). */
 export function fileName(path: string): string {
-  const name = basename(path);
-  if (name.length <= 200) return name;
-  const cut = name.slice(0, 200);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
+  return nameFromFile(basename(path));
 }
 
 /** What a file receives: a text (UTF-8), bytes, or a document's text in pieces (`documentPieces`). */
@@ -321,7 +315,5 @@ export async function readSvg(path: string): Promise<string> {
   return readText(path);
 }
 
-/** The save dialog's default name: characters no file system accepts become hyphens. */
-export function projectFileName(documentName: string): string {
-  return `${documentName.replace(/[<>:"/\\|?*]/g, '-')}.kestrin`;
-}
+/** The save dialog's default name. */
+export { projectFileName };

@@ -633,7 +633,7 @@ describe('local methods over the real socket', () => {
 
 describe('renderer bridge, host side', () => {
   it('checks the page\'s arguments itself and answers snapshots', async () => {
-    const { createBridgeOperations, PageClient } = await import('./bridge');
+    const { createBridgeOperations } = await import('./bridge');
     const t = setup();
     const ops = createBridgeOperations(t.host);
     await expect(ops.select(Array.from({ length: 1001 }, () => 'x'))).rejects.toThrow();
@@ -651,12 +651,5 @@ describe('renderer bridge, host side', () => {
     expect(await ops.export('png', undefined)).toBeNull();
     expect(await ops.importSvg()).toMatchObject({ revision: t.store.getSnapshot().revision });
 
-    const client = new PageClient();
-    await expect(client.call('renderPreviewPng', 'png')).rejects.toThrow('편집 화면이 아직 준비되지 않았어요.');
-    const page = { invoke: async (op: string, args: unknown[]) => ({ op, args }) };
-    client.attach(page);
-    expect(await client.call('selectColorRange', { x: 1 })).toEqual({ op: 'selectColorRange', args: [{ x: 1 }] });
-    client.detach(page);
-    expect(client.attached).toBe(false);
   });
 });

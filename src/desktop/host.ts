@@ -32,42 +32,14 @@ import {
   type PhotoRecord,
   type SourceEncoding,
 } from './files';
+import type { ClipboardItemData, Dialogs, MessageBoxOptions, ShellClipboard } from './shell';
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+/** The dialogs the host's operations ask (the shell's, which also has error boxes). */
+export type HostDialogs = Pick<Dialogs, 'showMessageBox' | 'showOpenDialog' | 'showSaveDialog'>;
+export type { ClipboardItemData, MessageBoxOptions };
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface HostDialogs {
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showOpenDialog(options: { title?: string; filters: FileFilter[] }): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(options: {
-    title?: string;
-    defaultPath?: string;
-    filters: FileFilter[];
-  }): Promise<{ canceled: boolean; filePath?: string }>;
-}
-
-export interface ClipboardItemData {
-  types: readonly string[];
-  read(type: string): Promise<Uint8Array | undefined>;
-}
-
-export interface HostClipboard {
-  readItems(): Promise<ClipboardItemData[]>;
-  writeImage(png: Uint8Array): Promise<void>;
-  writeText(text: string): Promise<void>;
-}
+/** What the host's operations use of the shell's clipboard. */
+export type HostClipboard = Pick<ShellClipboard, 'readItems' | 'writeImage' | 'writeText'>;
 
 /** Calls a named operation of the interface page and waits for its answer. */
 export interface InterfaceClient {

@@ -1,7 +1,7 @@
 // Host-facing operations that need the page's engines: export and preview rendering, the pixel clipboard, colour
 // selection, SVG parsing and import, and WebP decoding. Each reads the host's state afresh through the bridge.
 import { z } from 'zod';
-import { parseWith, type Snapshot } from '../core';
+import { parseWith, type Command, type Snapshot } from '../core';
 import {
   context,
   createPixelClipboard,
@@ -33,7 +33,13 @@ export interface EngineOperationDeps {
   afterSvgImport?(): void;
   /** The interface's own pixel clipboard, when its shortcuts use one, so both share one busy flag and last copy. */
   clipboard?: PixelClipboard<Snapshot>;
+  /** The shell's dispatch, so that the answer replaces its mirror; the bridge's own when absent. */
+  dispatch?(command: Command): Promise<Snapshot>;
+  /** The shell's SVG import (with its work-mode rules); built from these deps when absent. */
+  importSvg?(text: string, name: string | undefined): Promise<Snapshot & { importWarnings: string[] }>;
 }
+
+export const SVG_DEFAULT_NAME = 'SVG 그래픽';
 
 /** The store side of the bridge as the engines see it: fresh state, dispatch and the system clipboard. */
 export function enginePixelBridge(bridge: Bridge): PixelBridge<Snapshot> {
@@ -61,9 +67,24 @@ export async function decodeWebpToPng(dataUrl: unknown): Promise<string> {
   return platform().encodeSurface(surface, 'image/png');
 }
 
-export function engineOperations({ bridge, notify, afterSvgImport, clipboard }: EngineOperationDeps): Record<string, HostOperation> {
+/** Imports SVG text into the host's current document: built for its fresh state, dispatched, then the notice. */
+export function svgFileImporter({ bridge, notify, afterSvgImport, dispatch }: EngineOperationDeps) {
   const pixels = enginePixelBridge(bridge);
-  const imaging = imagingOperations(pixels, clipboard ?? createPixelClipboard(pixels));
+  return (text: string, name: string | undefined) =>
+    importSvgFile(text, name || SVG_DEFAULT_NAME, {
+      getSnapshot: pixels.getState,
+      dispatch: dispatch ?? pixels.dispatch,
+      afterImport(notice) {
+        afterSvgImport?.();
+        notify(notice);
+      },
+    });
+}
+
+export function engineOperations(deps: EngineOperationDeps): Record<string, HostOperation> {
+  const pixels = enginePixelBridge(deps.bridge);
+  const imaging = imagingOperations(pixels, deps.clipboard ?? createPixelClipboard(pixels));
+  const importSvg = deps.importSvg ?? svgFileImporter(deps);
   return {
     renderExportFile: (format: unknown, quality?: unknown) => imaging.renderExportFile(format, quality),
     /** With `maxSide`, the PNG of the current document at most that many pixels on its longer side. */
@@ -77,14 +98,7 @@ export function engineOperations({ bridge, notify, afterSvgImport, clipboard }: 
     selectColorRange: (options: unknown) => imaging.selectColorRange(options),
     parseSvgFile: async (text: unknown, name?: unknown) => parseSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name')),
     importSvgFile: async (text: unknown, name?: unknown) =>
-      importSvgFile(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name') ?? 'SVG 그래픽', {
-        getSnapshot: pixels.getState,
-        dispatch: pixels.dispatch,
-        afterImport(notice) {
-          afterSvgImport?.();
-          notify(notice);
-        },
-      }),
+      importSvg(parseWith(svgText, text, 'text'), parseWith(svgName, name, 'name')),
     decodeWebpToPng,
   };
 }

@@ -2,6 +2,7 @@
 // the walk; and the import command that places the result in the current document.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { SvgImportContext, type SvgImportPlatform } from './context';
+import { MAX_SVG_BYTES, MSG_SVG_TOO_LARGE } from './file';
 import { multiply, type GroupLayer, type Layer, type LayersImportCommand, type Snapshot } from './core';
 import { applySvgClip, svgLayerBase } from './layers';
 import { checkImportedLayers, fitLayerToModel } from './model';
@@ -9,7 +10,6 @@ import { collectSvgStyleRules, computeSvgStyle, indexSvgStyleRules } from './sty
 import { parseSvgLength, parseSvgNumbers, svgViewBoxMatrix } from './values';
 import { groupLayer, rectangleClip, walkSvgElement } from './walk';
 
-export const MAX_SVG_BYTES = 25_165_824;
 export const MAX_SVG_ELEMENTS = 10_000;
 export const DEFAULT_SVG_NAME = 'SVG 그래픽';
 export const SVG_IMPORTED_NOTICE = 'SVG를 편집 가능한 경로로 가져왔어요.';
@@ -167,7 +167,7 @@ function inRecordOrder(layer: Layer): Layer {
 
 /** The entry checks, the id table and the style rules: an import context for the file, or the refusal. */
 export function openSvgDocument(text: string, platform?: SvgImportPlatform): SvgImportContext {
-  if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error('SVG 파일은 24MB 이하로 가져올 수 있어요.');
+  if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error(MSG_SVG_TOO_LARGE);
   const doctypes = documentTypes(text);
   if (/<!ENTITY/i.test(text) || doctypes.some((d) => d.subset)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');
   // Without its document type declarations nothing outside the file can ever be referenced by the parser.

@@ -1,8 +1,13 @@
 // The application menu bar, drawn from the host's menu model. Choices go back to the host; the bar never takes
-// the keyboard focus, so the host can still ask what had it (Edit menu routing).
+// the keyboard focus, so the host can still ask what had it (Edit menu routing). Key presses that nothing before
+// it on the keyboard route took reach the menu's accelerators, and from there the host.
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import type { MenuItemView } from '../bridge';
 import { acceleratorOf, displayAccelerator, matchesAccelerator } from './accelerator';
-import type { Bridge, MenuItemView } from './bridge';
+import { useOps } from './context';
+import { failureText } from './store';
+import { KEY_ORDER } from './keys';
+import './menu-bar.css';
 
 function findByAccelerator(items: MenuItemView[], press: KeyboardEvent, mac: boolean): MenuItemView | undefined {
   for (const item of items) {
@@ -50,7 +55,9 @@ function MenuList({ items, mac, onChoose }: { items: MenuItemView[]; mac: boolea
   );
 }
 
-export function MenuBar({ bridge, onError }: { bridge: Bridge; onError(message: string): void }) {
+export function MenuBar() {
+  const ops = useOps();
+  const { bridge } = ops;
   const [menu, setMenu] = useState<MenuItemView[]>([]);
   const [open, setOpen] = useState<string | undefined>();
   const menuRef = useRef(menu);
@@ -71,23 +78,30 @@ export function MenuBar({ bridge, onError }: { bridge: Bridge; onError(message: 
 
   const choose = (item: MenuItemView) => {
     setOpen(undefined);
-    bridge.menu?.choose(item.id).catch((err: unknown) => onError(err instanceof Error ? err.message : String(err)));
+    bridge.menu?.choose(item.id).catch((err: unknown) => ops.notify(failureText(err)));
   };
   const chooseRef = useRef(choose);
   chooseRef.current = choose;
 
+  useEffect(
+    () =>
+      ops.keys.add((event) => {
+        if (event.type !== 'keydown') return false;
+        const item = findByAccelerator(menuRef.current, event, mac);
+        if (item) {
+          chooseRef.current(item);
+          return true;
+        }
+        const accelerator = acceleratorOf(event);
+        if (accelerator) bridge.menu?.accelerator(accelerator).catch(() => undefined);
+        return false;
+      }, KEY_ORDER.menu),
+    [ops, bridge, mac],
+  );
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') setOpen(undefined);
-      if (event.defaultPrevented || event.isComposing) return;
-      const item = findByAccelerator(menuRef.current, event, mac);
-      if (item) {
-        event.preventDefault();
-        chooseRef.current(item);
-        return;
-      }
-      const accelerator = acceleratorOf(event);
-      if (accelerator) bridge.menu?.accelerator(accelerator).catch(() => undefined);
     };
     const onPointer = (event: PointerEvent) => {
       if (!(event.target instanceof Element) || !event.target.closest('.menu-bar')) setOpen(undefined);
@@ -98,7 +112,7 @@ export function MenuBar({ bridge, onError }: { bridge: Bridge; onError(message: 
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('pointerdown', onPointer);
     };
-  }, [bridge, mac]);
+  }, []);
 
   if (menu.length === 0) return null;
   return (

@@ -77,8 +77,8 @@ export function parseAccelerator(accelerator: string, mac: boolean): Parsed | un
   return parsed;
 }
 
-/** The key of a press, layout-independent for letters and digits. */
-function pressedKey(press: KeyPress): string {
+/** The key of a press, lower case, layout-independent for letters and digits. */
+export function pressedKey(press: KeyPress): string {
   const letter = /^Key([A-Z])$/.exec(press.code);
   if (letter) return letter[1]!.toLowerCase();
   const digit = /^(?:Digit|Numpad)([0-9])$/.exec(press.code);
