@@ -110,21 +110,28 @@ async function saveFigures(dir: string): Promise<void> {
     const samples = { plain: [] as number[], saved: [] as number[], plainTwice: [] as number[], edited: [] as number[] };
     const timed = async (into: number[], run: () => Promise<unknown>) => {
       // A disk absorbs a burst of writes quickly and then slows down: each write starts with the disk at rest.
-      await settle(1500);
+      await settle(2500);
       const start = performance.now();
       await run();
       into.push(performance.now() - start);
     };
     for (let round = 0; round < 7; round++) {
-      await timed(samples.plain, () => plainWrite(target(), bytes));
-      await timed(samples.saved, () => editor.call('save_project', { path: target(), reply: 'summary' }));
-      // After an edit the autosave file needs the bytes too: two files, against two plain writes side by side.
-      await timed(samples.plainTwice, () => Promise.all([plainWrite(target(), bytes), plainWrite(target(), bytes)]));
-      // The edit is inside the figure (about a millisecond), so the autosave timer has not written the document yet.
-      await timed(samples.edited, async () => {
-        await editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: round } }, reply: 'summary' });
-        return editor.call('save_project', { path: target(), reply: 'summary' });
-      });
+      // Each pair is timed in turn, the first of it alternating, so neither always follows the heavier writes.
+      const single = [
+        () => timed(samples.plain, () => plainWrite(target(), bytes)),
+        () => timed(samples.saved, () => editor.call('save_project', { path: target(), reply: 'summary' })),
+      ];
+      // After an edit the autosave file needs the bytes too: two files, against two plain writes side by side. The
+      // edit is inside the figure (about a millisecond), so the autosave timer has not written the document yet.
+      const double = [
+        () => timed(samples.plainTwice, () => Promise.all([plainWrite(target(), bytes), plainWrite(target(), bytes)])),
+        () =>
+          timed(samples.edited, async () => {
+            await editor.call('dispatch', { command: { type: 'layer.update', ids: ['mark'], patch: { x: round } }, reply: 'summary' });
+            return editor.call('save_project', { path: target(), reply: 'summary' });
+          }),
+      ];
+      for (const step of round % 2 === 0 ? [...single, ...double] : [...single.reverse(), ...double.reverse()]) await step();
     }
     const median = (values: number[]) => [...values.slice(1)].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
     section(`save_project of a ${(bytes.length / MB).toFixed(1)} MB project to a new file`);
@@ -182,8 +189,9 @@ export default async function channelBench(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'kestrin-bench-channel-'));
   try {
     await trivialRoundTrips(dir);
-    const large = await photoEditor(dir);
+    // Each editor figure comes from an editor that has done nothing else; the saves go first, on a rested disk.
     await saveFigures(dir);
+    const large = await photoEditor(dir);
     await hostMemory(dir, large.file, large.bytes);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
