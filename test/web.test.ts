@@ -157,7 +157,7 @@ describe('a person in the browser', () => {
     editor.answer = true;
     await openFile(editor, { name: 'photo.png', mimeType: 'image/png', buffer: await png(40, 30) });
     await expect.poll(() => nameField(editor.page).inputValue()).toBe('photo.png');
-    await editor.page.getByText('40 × 30 px', { exact: true }).waitFor();
+    await editor.page.getByRole('contentinfo').getByText('40 × 30 px', { exact: true }).waitFor();
   });
 
   it('refuses a project of 100,663,297 bytes before asking anything', async () => {
