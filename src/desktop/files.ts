@@ -1,11 +1,18 @@
 // File primitives of the host: atomic writes, the absolute path rule, image and SVG reading.
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE, MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT, nameFromFile, projectFileName } from '../core';
+import {
+  MAX_EMBEDDED_IMAGE,
+  MSG_PROJECT_TOO_LARGE,
+  PROJECT_FILE_LIMIT,
+  nameFromFile,
+  projectFileName,
+  type DocumentPieces,
+} from '../core';
 
 export { MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT };
 
@@ -37,9 +44,99 @@ export function absolutePath(value: unknown): string {
   return normalize(value);
 }
 
+export type FileAction = 'read' | 'write';
+
+/**
+ * A file-system failure as the caller should read it: Korean, naming the path the caller gave (never a temporary
+ * file's name or the system's raw text). Failures that already carry the editor's own message pass unchanged.
+ */
+export function fileError(error: unknown, path: string, action: FileAction): Error {
+  if (error instanceof HostError) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined) return error instanceof Error ? error : new Error(String(error));
+  const reading = action === 'read';
+  switch (code) {
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return new HostError(reading ? `파일을 찾을 수 없어요: ${path}` : `저장할 폴더를 찾을 수 없어요: ${dirname(path)}`);
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return new HostError(reading ? `파일을 읽을 권한이 없어요: ${path}` : `이 위치에 저장할 권한이 없어요: ${path}`);
+    case 'EISDIR':
+      return new HostError(
+        reading ? `파일이 아니라 폴더예요. 파일 경로를 지정해주세요: ${path}` : `저장할 경로가 폴더예요. 파일 이름까지 지정해주세요: ${path}`,
+      );
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new HostError(`디스크 공간이 부족해 저장하지 못했어요. 공간을 확보한 뒤 다시 시도해주세요: ${path}`);
+    default:
+      return new HostError(reading ? `파일을 읽지 못했어요 (${code}): ${path}` : `저장하지 못했어요 (${code}): ${path}`);
+  }
+}
+
+async function fileStep<T>(path: string, action: FileAction, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw fileError(error, path, action);
+  }
+}
+
 /** The last path component, extension included, as a document or layer name (cut to the name limit). */
 export function fileName(path: string): string {
   return nameFromFile(basename(path));
+}
+
+/** What a file receives: a text (UTF-8), bytes, or a document's text in pieces (`documentPieces`). */
+export type FileContents = string | Uint8Array | DocumentPieces;
+
+/** Bytes encoded at a time when writing a document in pieces; larger writes are slower on common disks. */
+const CHUNK_BYTES = 1024 * 1024;
+
+async function writeAll(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
+  for (let offset = 0; offset < length; ) offset += (await handle.write(buffer, offset, length - offset)).bytesWritten;
+}
+
+/**
+ * Writes a document's text without ever holding it whole: the pieces are encoded into one of two reused buffers
+ * while the other is being written, an embedded image (plain ASCII) by copying its characters.
+ */
+async function writePieces(handle: FileHandle, { text, images }: DocumentPieces): Promise<void> {
+  const ascii = new Set(images);
+  const buffers = [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)];
+  let current = 0;
+  let used = 0;
+  let pending: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    // The other buffer is filled next: its own write must have finished.
+    await pending;
+    pending = writeAll(handle, buffers[current], used);
+    current = 1 - current;
+    used = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const piece = text[i];
+    if (ascii.has(i)) {
+      for (let at = 0; at < piece.length; ) {
+        if (used === CHUNK_BYTES) await flush();
+        const count = Math.min(CHUNK_BYTES - used, piece.length - at);
+        used += buffers[current].write(piece.substring(at, at + count), used, count, 'latin1');
+        at += count;
+      }
+      continue;
+    }
+    const bytes = Buffer.from(piece, 'utf8');
+    for (let at = 0; at < bytes.length; ) {
+      if (used === CHUNK_BYTES) await flush();
+      const count = Math.min(CHUNK_BYTES - used, bytes.length - at);
+      bytes.copy(buffers[current], used, at, at + count);
+      used += count;
+      at += count;
+    }
+  }
+  if (used > 0) await flush();
+  await pending;
 }
 
 /** Temporary files of writes still under way in this process; a cleanup never takes them. */
@@ -51,11 +148,15 @@ const writing = new Set<string>();
  * to `destination.bak` first. The file keeps the destination's current permissions; `mode` sets them instead (state
  * files pass 0o600). The temporary file is owner-only from its first byte whenever the result is to be restricted.
  */
-export async function atomicWrite(
+export function atomicWrite(destination: string, contents: FileContents, backup = false, mode?: number): Promise<void> {
+  return fileStep(destination, 'write', () => writeReplacing(destination, contents, backup, mode));
+}
+
+async function writeReplacing(
   destination: string,
-  contents: string | Uint8Array,
-  backup = false,
-  mode?: number,
+  contents: FileContents,
+  backup: boolean,
+  mode: number | undefined,
 ): Promise<void> {
   const existing = await stat(destination).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return undefined;
@@ -72,7 +173,8 @@ export async function atomicWrite(
     try {
       // A new file without a stated mode gets what any created file gets (0666 less the umask).
       handle = await open(temporary, 'wx', finalMode === undefined ? 0o666 : 0o600);
-      await handle.writeFile(contents);
+      if (typeof contents === 'string' || contents instanceof Uint8Array) await handle.writeFile(contents);
+      else await writePieces(handle, contents);
       if (finalMode !== undefined && finalMode !== 0o600) await handle.chmod(finalMode);
       await handle.sync();
       await handle.close();
@@ -137,7 +239,11 @@ function directoryError(path: string): NodeJS.ErrnoException {
  * (a pipe is opened without waiting for a writer), and never more than `limit` + 1 bytes are read, even from a file
  * that grows meanwhile.
  */
-export async function readBounded(path: string, limit: number, tooLarge: string): Promise<Buffer> {
+export function readBounded(path: string, limit: number, tooLarge: string): Promise<Buffer> {
+  return fileStep(path, 'read', () => readWithin(path, limit, tooLarge));
+}
+
+async function readWithin(path: string, limit: number, tooLarge: string): Promise<Buffer> {
   const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const info = await handle.stat();

@@ -3,11 +3,11 @@
 import { z } from 'zod';
 import {
   blankDocument,
+  documentPieces,
   embeddedImage,
   layerBase,
   parseProjectText,
   parseWith,
-  serializeDocument,
   validateDocument,
   type Document,
   type EditorStore,
@@ -132,10 +132,20 @@ export function createHost(options: HostOptions) {
       target = absolutePath(answer.filePath);
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
-    await atomicWrite(target, serializeDocument(snapshot.document), true);
-    // Temporary files of earlier saves that were killed mid-write go once this one is in place.
-    await removeStaleTemporaries(target);
+    // Serialised once: the same text goes to the project file and, unless it already holds it, the autosave file,
+    // written beside the project file rather than after it.
+    const pieces = documentPieces(snapshot.document);
+    const autosaved = autosave.persist({ document: snapshot.document, pieces });
+    try {
+      await atomicWrite(target, pieces, true);
+      // Temporary files of earlier saves that were killed mid-write go once this one is in place.
+      await removeStaleTemporaries(target);
+    } catch (error) {
+      await autosaved;
+      throw error;
+    }
     store.markSaved(target, snapshot.document);
+    // Waits for that write; writes again only when the document changed meanwhile or that write failed.
     await persist();
     return store.getSnapshot();
   }

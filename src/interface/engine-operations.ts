@@ -9,6 +9,7 @@ import {
   drawable,
   imagingOperations,
   platform,
+  renderRaster,
   type ClipboardImage,
   type PixelBridge,
   type PixelClipboard,
@@ -24,6 +25,7 @@ const MAX_SIDE = 4096;
 const svgText = z.string();
 const svgName = z.string().optional();
 const webpDataUrl = z.string().startsWith('data:image/webp;base64,');
+const previewSide = z.int().min(1).max(MAX_SIDE);
 
 export interface EngineOperationDeps {
   bridge: Bridge;
@@ -92,8 +94,12 @@ export function engineOperations(deps: EngineOperationDeps): Record<string, Host
   const importSvg = deps.importSvg ?? svgFileImporter(deps);
   return {
     renderExportFile: (format: unknown, quality?: unknown) => imaging.renderExportFile(format, quality),
-    async renderPreviewPng(format: unknown = 'png', quality?: unknown) {
-      return (await imaging.renderExportFile(format, quality)).data;
+    /** With `maxSide`, the PNG of the current document at most that many pixels on its longer side. */
+    async renderPreviewPng(format: unknown = 'png', quality?: unknown, maxSide?: unknown) {
+      if (maxSide === undefined || maxSide === null) return (await imaging.renderExportFile(format, quality)).data;
+      const side = parseWith(previewSide, maxSide, 'maxSide');
+      const { document } = await pixels.getState();
+      return renderRaster(document, 'png', undefined, side);
     },
     editSelectedPixels: (options: unknown) => imaging.editSelectedPixels(options),
     selectColorRange: (options: unknown) => imaging.selectColorRange(options),

@@ -1,5 +1,5 @@
 // Project files as text, and the names that pass between documents and files.
-import type { Document } from '../model';
+import { DOCUMENT_FORMAT, DOCUMENT_VERSION, type Document } from '../model';
 import { validateDocument } from './validate';
 
 const NAME_LIMIT = 200;
@@ -8,6 +8,19 @@ const NAME_LIMIT = 200;
 export const PROJECT_FILE_LIMIT = 100_663_296;
 export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
 export const MSG_PROJECT_UNREADABLE = '프로젝트 파일을 읽을 수 없어요: ';
+export const MSG_NEWER_PROJECT = '더 새로운 버전의 Kestrin에서 만든 프로젝트예요. Kestrin을 업데이트한 뒤 열어주세요.';
+
+/** A project written by a later release: its format tag is ours and its version is beyond the one we read. */
+function isNewerProject(json: unknown): boolean {
+  const fields = json as { format?: unknown; version?: unknown } | null;
+  return (
+    typeof fields === 'object' &&
+    fields !== null &&
+    fields.format === DOCUMENT_FORMAT &&
+    typeof fields.version === 'number' &&
+    fields.version > DOCUMENT_VERSION
+  );
+}
 
 /**
  * The document of a project file's text: JSON that passes validation (older versions are read as the current). A
@@ -21,6 +34,7 @@ export function parseProjectText(text: string): Document {
   } catch {
     throw new Error(`${MSG_PROJECT_UNREADABLE}올바른 JSON이 아니에요.`);
   }
+  if (isNewerProject(json)) throw new Error(MSG_NEWER_PROJECT);
   return validateDocument(json);
 }
 
