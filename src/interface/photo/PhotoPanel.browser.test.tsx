@@ -254,6 +254,18 @@ describe('photo panel: levels, curve and filters', () => {
     await page.getByRole('button', { name: '필터 초기화' }).click();
     expect(sent(t).map((c) => (c as { patch: unknown }).patch)).toEqual([{ blur: 30 }, { blur: 0, sharpen: 0 }]);
   });
+
+  it('shows the stored value again in a number field whose commit is refused', async () => {
+    const t = testShell(photoDoc({ adjustments: { sharpen: 12 } }), {}, ['p']);
+    renderInShell(t.shell, <PhotoPanel />);
+    t.store.dispatch({ type: 'layer.update', ids: ['p'], patch: { locked: true } }); // the mirror still shows it unlocked
+    await page.getByRole('button', { name: '필터 · 흐림 / 선명하게' }).click();
+    const field = page.getByRole('spinbutton', { name: '선명하게' });
+    await field.fill('40');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => t.shell.store.getState().notice).toBe('잠긴 레이어 또는 그룹을 먼저 해제해주세요.');
+    await expect.element(field).toHaveValue(12);
+  });
 });
 
 describe('photo panel: histogram', () => {
