@@ -555,6 +555,9 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   ctx.globalCompositeOperation = COMPOSITE[layer.blend];
   switch (layer.type) {
     case 'raster': {
+      // Zoomed out, plain bilinear sampling picks single pixels and shows grain the photo does not have, unlike
+      // the filtered proxy of an adjustment preview; filtered sampling keeps both the same.
+      ctx.imageSmoothingQuality = 'high';
       const pending = frame.options.pending;
       if (frame.options.photoPreview?.id === layer.id && compositeCachesOn() && pending?.layerId !== layer.id) {
         // At the resolution it is drawn at: one layer pixel covers s × the scale of its matrix in device pixels.

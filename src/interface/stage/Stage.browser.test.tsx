@@ -86,6 +86,25 @@ describe('drawing', () => {
     await expect.poll(() => pixel(50, 20)).toEqual(RED);
     expect(h.commands()).toEqual([]);
   });
+
+  it('shows a zoomed-out photo filtered, the same with or without an adjustment preview', async () => {
+    // A 1-pixel checkerboard at a quarter of its size is an even grey; sampling single pixels would show black.
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = '#000000';
+    for (let y = 0; y < 300; y++) for (let x = y % 2; x < 400; x += 2) ctx.fillRect(x, y, 1, 1);
+    const source = canvas.toDataURL('image/png');
+    const h = await mount(doc([raster('photo', { x: 0.5, y: 0.5, source, pixelWidth: 400, pixelHeight: 300 })]), [], 0.25);
+    const grey = () => [pixel(100, 100), pixel(201, 150), pixel(300, 37)].every(([r, , , a]) => Math.abs(r - 128) <= 40 && a > 200);
+    await expect.poll(grey).toBe(true);
+    h.shell.ops.setPhotoPreview({ id: 'photo', adjustments: { ...neutralAdjustments } });
+    await expect.poll(() => h.shell.store.getState().photoPreview).not.toBeNull();
+    await expect.poll(grey).toBe(true);
+  });
 });
 
 describe('resizing', () => {
