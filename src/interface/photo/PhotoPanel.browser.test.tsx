@@ -119,6 +119,22 @@ describe('photo panel: sliders', () => {
     await expect.element(page.getByText('-2', { exact: true })).toBeVisible();
   });
 
+  it('loses no step of quick key presses whose answers arrive while the next ones are made', async () => {
+    const t = testShell(photoDoc(), {}, ['p']);
+    t.bridge.answer({
+      dispatch: async (command) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return t.store.dispatch(command);
+      },
+    });
+    renderInShell(t.shell, <PhotoPanel />);
+    (await thumbOf('대비')).focus();
+    for (let i = 0; i < 6; i++) await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => raster(t).adjustments?.contrast).toBe(6);
+    expect(sent(t).map((c) => (c as { patch: { contrast: number } }).patch.contrast)).toEqual([1, 2, 3, 4, 5, 6]);
+    await expect.element(page.getByText('+6', { exact: true })).toBeVisible();
+  });
+
   it('shows the stored value again after a refused commit, with the message as a notice', async () => {
     const t = testShell(photoDoc(), {}, ['p']);
     renderInShell(t.shell, <PhotoPanel />);
