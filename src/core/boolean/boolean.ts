@@ -3,7 +3,7 @@ import paper from 'paper/dist/paper-core.js';
 import { clipPathData, multiply, pathData, pose } from '../geometry';
 import { layerBase } from '../document';
 import { parseWith, pathLayerSchema, type Anchor, type Layer, type PathLayer, type VectorGradient } from '../model';
-import { combinationWork, newBooleanBudget, type BooleanBudget, type CurveValues } from './budget';
+import { combinationWork, leastWork, newBooleanBudget, type BooleanBudget, type CurveValues } from './budget';
 
 export const BOOLEAN_OPERATIONS = ['unite', 'subtract', 'intersect', 'exclude', 'divide'] as const;
 export type BooleanOperation = (typeof BOOLEAN_OPERATIONS)[number];
@@ -198,9 +198,9 @@ export function booleanLayers(layers: readonly Layer[], operation: BooleanOperat
   if (operation === 'divide' && layers.length !== 2) throw new Error(BOOLEAN_MESSAGES.divideNeedsTwo);
   if (layers.length < 2 || !layers.every(isClosedOutline)) throw new Error(BOOLEAN_MESSAGES.needClosed);
   const operands = layers as readonly Operand[];
-  // Every curve is tested at least against a neighbour in some step: too many refuse before any outline is built.
+  // Every curve takes part in some step: too many refuse before any outline is built.
   const curves = operands.reduce((n, layer) => n + curveCount(layer), 0);
-  if (curves / 2 > budget.remaining) throw new Error(BOOLEAN_MESSAGES.tooComplex);
+  if (leastWork(curves) > budget.remaining) throw new Error(BOOLEAN_MESSAGES.tooComplex);
 
   // Each call works in its own workspace, so no item leaks into another caller's project.
   const previous = paper.project;

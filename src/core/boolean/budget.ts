@@ -5,11 +5,11 @@
 export type CurveValues = readonly number[];
 
 /**
- * Work units one boolean call may spend; a unit is about one test of two curves for intersections. At this budget
- * the costliest accepted combinations (outlines crossing each other everywhere, a long outline united with its
- * copy, a couple of hundred operands) take about a second.
+ * Work units one boolean call may spend; a unit is at most about 10 µs of the library's work here, so the costliest
+ * accepted combinations (outlines crossing each other everywhere, a long outline united with its copy, a thousand
+ * operands) take under a second.
  */
-export const BOOLEAN_WORK_BUDGET = 100_000;
+export const BOOLEAN_WORK_BUDGET = 80_000;
 
 /** What is left of a budget; several calls may draw from one (an SVG import shares one over all its clips). */
 export interface BooleanBudget {
@@ -18,14 +18,21 @@ export interface BooleanBudget {
 
 export const newBooleanBudget = (units = BOOLEAN_WORK_BUDGET): BooleanBudget => ({ remaining: units });
 
-// Weights of the terms against one pair test, measured on the library: a box overlap along x only (dropped at
-// once), one test of a piece of a curve against a point where it may be cut, and one step along a contour to
-// place a point that coincides with another.
-const SWEEP_WEIGHT = 1 / 100;
-/** What any combination costs, however small (building and reading its outlines). */
+// Units per item, fitted as an upper bound of the library's time over outlines crossing everywhere, copies,
+// random polygons, stars, wavy rings and hundreds of shapes: any combination (building and reading outlines),
+// each curve, each box overlap along x (most are dropped at once), each pair of overlapping boxes tested for
+// intersections, each cut of a curve (a vertex, edges and faces of the arrangement), each test of a piece of a
+// curve against a cut point in its box, and each step along a contour to place a point where two curves end.
 const CALL_WORK = 20;
-const CUT_WEIGHT = 1 / 500;
-const COINCIDENT_WEIGHT = 1 / 800;
+const CURVE_WORK = 0.75;
+const SWEEP_WORK = 0.03;
+const PAIR_WORK = 0.1;
+const CUT_WORK = 1.1;
+const PIECE_TEST_WORK = 0.0018;
+const COINCIDENT_WORK = 0.0007;
+
+/** The least work of combining outlines with this many curves in all: each is tested at least once. */
+export const leastWork = (curves: number): number => curves * CURVE_WORK;
 
 function isStraight(v: CurveValues): boolean {
   return v[0] === v[2] && v[1] === v[3] && v[4] === v[6] && v[5] === v[7];
@@ -44,6 +51,29 @@ function linesMeet(p: CurveValues, q: CurveValues): boolean {
   // Touching at one end only (the usual case of neighbours) adds no cut.
   if (o1 * o2 === 0 && o3 * o4 === 0 && !(o1 === 0 && o2 === 0)) return false;
   return true;
+}
+
+/**
+ * Whether curve q lies wholly on one side of the band around p's chord that holds p's control points: then they
+ * cannot meet.
+ */
+function beside(p: CurveValues, q: CurveValues): boolean {
+  const nx = p[1] - p[7];
+  const ny = p[6] - p[0];
+  if (nx === 0 && ny === 0) return false;
+  const distance = (x: number, y: number) => nx * (x - p[0]) + ny * (y - p[1]);
+  const d1 = distance(p[2], p[3]);
+  const d2 = distance(p[4], p[5]);
+  const low = Math.min(0, d1, d2);
+  const high = Math.max(0, d1, d2);
+  let below = 0;
+  let above = 0;
+  for (let k = 0; k < 8; k += 2) {
+    const d = distance(q[k], q[k + 1]);
+    if (d < low) below++;
+    else if (d > high) above++;
+  }
+  return below === 4 || above === 4;
 }
 
 const endsMeet = (p: CurveValues, q: CurveValues) =>
@@ -90,11 +120,18 @@ export function combinationWork(contours: readonly (readonly CurveValues[])[], l
   };
 
   // The pairs the library tests, and how often each curve may be cut: straight pairs are tested exactly, curved
-  // ones are taken to cross wherever their boxes overlap.
+  // ones are taken to cross unless one lies beside the other's chord band.
   let sweep = 0;
   let coincident = 0;
+  let cutCount = 0;
   const pairs: number[] = [];
-  const early = () => CALL_WORK + sweep * SWEEP_WEIGHT + pairs.length / 2 + coincident * COINCIDENT_WEIGHT;
+  const counted = () =>
+    CALL_WORK +
+    leastWork(n) +
+    sweep * SWEEP_WORK +
+    (pairs.length / 2) * PAIR_WORK +
+    cutCount * CUT_WORK +
+    coincident * COINCIDENT_WORK;
   const active: number[] = [];
   for (const i of order) {
     const minX = box[4 * i];
@@ -112,12 +149,16 @@ export function combinationWork(contours: readonly (readonly CurveValues[])[], l
       pairs.push(i, j);
       const adjacent = neighbours(i, j);
       if (!adjacent && endsMeet(values[i], values[j])) coincident += (contourLength[i] + contourLength[j]) / 2;
-      if (straight[i] && straight[j] ? linesMeet(values[i], values[j]) : !adjacent) {
+      const meet = straight[i] && straight[j]
+        ? linesMeet(values[i], values[j])
+        : !adjacent && !beside(values[i], values[j]) && !beside(values[j], values[i]);
+      if (meet) {
         cuts[i]++;
         cuts[j]++;
+        cutCount += 2;
       }
     }
-    if (early() > limit) return early();
+    if (counted() > limit) return counted();
     active.push(i);
   }
 
@@ -134,12 +175,12 @@ export function combinationWork(contours: readonly (readonly CurveValues[])[], l
     }
     return share;
   };
-  let hot = 0;
-  for (let i = 0; i < n; i++) hot += (cuts[i] + 1) * (cuts[i] + 2) + cuts[i] + 2;
+  let pieceTests = 0;
+  for (let i = 0; i < n; i++) pieceTests += (cuts[i] + 1) * (cuts[i] + 2) + cuts[i] + 2;
   for (let p = 0; p < pairs.length; p += 2) {
     const i = pairs[p];
     const j = pairs[p + 1];
-    hot += (cuts[i] + 1) * (cuts[j] + 2) * within(i, j) + (cuts[j] + 1) * (cuts[i] + 2) * within(j, i) + cuts[i] + cuts[j] + 4;
+    pieceTests += (cuts[i] + 1) * (cuts[j] + 2) * within(i, j) + (cuts[j] + 1) * (cuts[i] + 2) * within(j, i) + cuts[i] + cuts[j] + 4;
   }
-  return early() + hot * CUT_WEIGHT;
+  return counted() + pieceTests * PIECE_TEST_WORK;
 }
