@@ -14,7 +14,7 @@ export function StatusBar() {
   const fit = useShell((s) => s.zoom === null);
   const browser = ops.bridge.platform === 'browser';
   return (
-    <footer className="status-bar">
+    <footer className={browser ? 'status-bar browser' : 'status-bar'}>
       <span className="status-light" aria-hidden="true" />
       <span className="status-model">RGB · 8-bit</span>
       <span className="status-divider" aria-hidden="true" />
