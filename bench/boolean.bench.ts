@@ -23,16 +23,20 @@ const ellipses: Layer[] = Array.from({ length: 32 }, (_, i) => {
   };
 });
 
+/** A wavy closed outline of n smooth anchors, 50 waves around a circle of radius 400. */
+const wavyRing = (n: number): Anchor[] =>
+  Array.from({ length: n }, (_, i) => {
+    const t = (i / n) * Math.PI * 2;
+    const r = 400 + 40 * Math.sin(t * 50);
+    const x = 500 + Math.cos(t) * r;
+    const y = 500 + Math.sin(t) * r;
+    const dx = -Math.sin(t) * 0.5;
+    const dy = Math.cos(t) * 0.5;
+    return { x, y, in: { x: x - dx, y: y - dy }, out: { x: x + dx, y: y + dy }, mode: 'smooth' };
+  });
+
 // A wavy closed outline of 2,000 smooth anchors crossing the rectangle's edge.
-const anchors: Anchor[] = Array.from({ length: 2000 }, (_, i) => {
-  const t = (i / 2000) * Math.PI * 2;
-  const r = 400 + 40 * Math.sin(t * 50);
-  const x = 500 + Math.cos(t) * r;
-  const y = 500 + Math.sin(t) * r;
-  const dx = -Math.sin(t) * 0.5;
-  const dy = Math.cos(t) * 0.5;
-  return { x, y, in: { x: x - dx, y: y - dy }, out: { x: x + dx, y: y + dy }, mode: 'smooth' };
-});
+const anchors = wavyRing(2000);
 const rect: Layer = {
   ...layerBase('rect', 'rect'),
   x: 150,
@@ -99,18 +103,7 @@ const zigzags = (n: number): Layer[] => [
 ];
 
 /** A wavy outline of n smooth anchors and its exact copy: every curve coincides with another. */
-const copies = (n: number): Layer[] => {
-  const points = Array.from({ length: n }, (_, i): Anchor => {
-    const t = (i / n) * Math.PI * 2;
-    const r = 400 + 40 * Math.sin(t * 50);
-    const x = 500 + Math.cos(t) * r;
-    const y = 500 + Math.sin(t) * r;
-    const dx = -Math.sin(t) * 0.5;
-    const dy = Math.cos(t) * 0.5;
-    return { x, y, in: { x: x - dx, y: y - dy }, out: { x: x + dx, y: y + dy }, mode: 'smooth' };
-  });
-  return [outline('a', points), outline('b', points)];
-};
+const copies = (n: number): Layer[] => [outline('a', wavyRing(n)), outline('b', wavyRing(n))];
 
 /** Two polygons of n random corners: long edges crossing everywhere. */
 const scribbles = (n: number): Layer[] => {
