@@ -1,14 +1,12 @@
-// Interactive drawing of a 4096 × 4096 photo with a mask under three adjustment layers; the blur's cost across
-// radii. Each line prints its figure, its goal and whether it is met (ratios within this run).
-import { layerBase, validateDocument, type Document } from '../src/core';
+// Interactive drawing: a 4096 × 4096 photo with a mask under three adjustment layers (steady redraws, adjustment
+// edits, slider previews), brush strokes drawn frame by frame, and the blur's cost across radii. Each line prints
+// its figure, its goal and whether it is met (ratios within this run). Every timed draw ends by reading a pixel
+// back, so the surface has really been drawn.
+import { layerBase, sampleDocument, validateDocument, type Document, type Stroke } from '../src/core';
 import { applyAdjustmentLayer, boxBlur, compositeDocument, createSurface, loadKernels, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
+import type { PendingTarget, Surface } from '../src/imaging';
 import { nodePlatform } from '../src/imaging/platform/node';
-import { ms, section, time } from './harness';
-
-function goal(label: string, value: number, baselineLabel: string, baseline: number, limit: number): void {
-  const ratio = value / baseline;
-  console.log(`  ${label}: ${ms(value)} (${ratio.toFixed(2)}× ${baselineLabel} ${ms(baseline)}; goal ≤ ${limit}×: ${ratio <= limit ? 'met' : 'not met'})`);
-}
+import { goal, ms, section, time } from './harness';
 
 function photo(side: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(side * side * 4);
@@ -22,6 +20,58 @@ function photo(side: number): Uint8ClampedArray {
     out[i + 3] = 255;
   }
   return out;
+}
+
+const context2d = (surface: Surface) => surface.getContext('2d') as CanvasRenderingContext2D;
+
+/** Reads one pixel: the canvas draws lazily, and a frame counts once it is on the surface. */
+function settle(surface: Surface): void {
+  context2d(surface).getImageData(0, 0, 1, 1);
+}
+
+/** A wavy 300-point brush stroke of size 64 across the layer, from (x, y). */
+function strokePoints(x: number, y: number): { x: number; y: number }[] {
+  return Array.from({ length: 300 }, (_, i) => ({ x: x + i * 4, y: y + 120 * Math.sin(i / 25) }));
+}
+
+/** Per-frame times of the stroke drawn point by point as a pending stroke, after one draw without it. */
+function strokeFrames(surface: Surface, doc: Document, layerId: string, target: PendingTarget, from: { x: number; y: number }, incremental: boolean, frames: number): number[] {
+  compositeDocument(surface, doc);
+  settle(surface);
+  const points = strokePoints(from.x, from.y);
+  const times: number[] = [];
+  for (let n = 1; n <= frames; n++) {
+    const stroke = { points: points.slice(0, Math.round((n * points.length) / frames)), size: 64, color: target === 'mask' ? '#000000' : '#D04060', opacity: 0.8, erase: false } as Stroke;
+    const start = performance.now();
+    compositeDocument(surface, doc, { pending: { layerId, stroke, target }, incremental });
+    settle(surface);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+type StrokeGoal = { median: number; p95: number } | { ofFullRedraw: number };
+
+/**
+ * One line for a stroke: median and p95 per frame after the first (which draws everything and keeps what the
+ * later frames start from), next to a full redraw of a frame, against absolute limits or a share of that redraw.
+ */
+function strokeLine(label: string, surface: Surface, doc: Document, target: PendingTarget, from: { x: number; y: number }, limits: StrokeGoal): void {
+  const layerId = doc.layers[0].id;
+  const frames = strokeFrames(surface, doc, layerId, target, from, true, 300);
+  const later = frames.slice(1);
+  const full = percentile(strokeFrames(surface, doc, layerId, target, from, false, 5).slice(1), 0.5);
+  const median = percentile(later, 0.5);
+  const p95 = percentile(later, 0.95);
+  const [m, p] = 'ofFullRedraw' in limits ? [full * limits.ofFullRedraw, full * limits.ofFullRedraw] : [limits.median, limits.p95];
+  const wanted = 'ofFullRedraw' in limits ? `median and p95 ≤ ${limits.ofFullRedraw}× a full redraw` : `median ≤ ${ms(m)}, p95 ≤ ${ms(p)}`;
+  const met = median <= m && p95 <= p;
+  console.log(`  ${label}: median ${ms(median)}, p95 ${ms(p95)} per frame (first frame ${ms(frames[0])}, a full redraw ${ms(full)}; goal ${wanted}: ${met ? 'met' : 'not met'})`);
 }
 
 export default async function bench(): Promise<void> {
@@ -49,27 +99,30 @@ export default async function bench(): Promise<void> {
   const surface = createSurface(S, S);
 
   section('imaging-composite: 4096 × 4096 photo with a mask and three adjustment layers');
-  compositeDocument(surface, plainDoc);
-  const without = await time(() => compositeDocument(surface, plainDoc), 5);
-  compositeDocument(surface, adjusted);
-  const steady = await time(() => compositeDocument(surface, adjusted), 5);
-  goal('steady redraw', steady.median, 'without adjustment layers', without.median, 3);
+  const draw = (doc: Document) => () => {
+    compositeDocument(surface, doc);
+    settle(surface);
+  };
+  draw(plainDoc)();
+  const without = await time(draw(plainDoc), 5);
+  draw(adjusted)();
+  const steady = await time(draw(adjusted), 5);
+  goal('steady redraw', steady.median, { baseline: without.median, baselineLabel: 'without adjustment layers', limit: 3 });
 
-  const pixels = photo(S);
   const pass = await time(() => {
-    const ctx = surface.getContext('2d') as CanvasRenderingContext2D;
+    const ctx = context2d(surface);
     const image = ctx.getImageData(0, 0, S, S);
     applyAdjustmentLayer(image.data, S, S, { exposure: 0.3, contrast: 12, temperature: 8 }, 'normal', 1, 1);
     ctx.putImageData(image, 0, 0);
+    settle(surface);
   }, 3);
   let step = 0;
   const edit = await time(() => {
     step++;
     const doc = { ...adjusted, layers: adjusted.layers.map((l) => (l.id === 'tone' ? { ...l, adjustments: { exposure: 0.3 + step / 100, contrast: 12, temperature: 8 } } : l)) } as Document;
-    compositeDocument(surface, doc);
+    draw(doc)();
   }, 5);
-  goal('after an edit of the top adjustment layer', edit.median, 'one adjustment pass (read-back, work, write-back)', pass.median, 1.5);
-  void pixels;
+  goal('after an edit of the top adjustment layer', edit.median, { baseline: pass.median, baselineLabel: 'one adjustment pass (read-back, work, write-back)', limit: 1.5 });
 
   const view = createSurface(1024, 1024);
   compositeDocument(view, adjusted);
@@ -77,11 +130,26 @@ export default async function bench(): Promise<void> {
   const slider = await time(() => {
     k++;
     compositeDocument(view, adjusted, { photoPreview: { id: 'photo', adjustments: { exposure: 0.2 + k / 100, contrast: k % 20 } } });
-  }, 7);
-  console.log(`  slider step on the photo's adjustments (view-scale preview at 1024²): ${ms(slider.median)} (goal ≤ 25 ms: ${slider.median <= 25 ? 'met' : 'not met'})`);
+    settle(view);
+  }, 9);
+  goal("slider step on the photo's adjustments (view-scale preview at 1024²)", slider.median, { limitMs: 25 });
+
+  section('imaging-composite: a 300-point brush stroke of size 64 drawn as a pending stroke, one frame per point');
+  const sample = sampleDocument();
+  await prepareDocument(sample);
+  // Within half a display frame at 60 Hz.
+  strokeLine('sample document (1920 × 1080), on the photo', createSurface(1920, 1080), sample, 'pixels', { x: 300, y: 500 }, { median: 4, p95: 8 });
+  strokeLine('sample document (1920 × 1080), in a new mask', createSurface(1920, 1080), sample, 'mask', { x: 300, y: 500 }, { median: 4, p95: 8 });
+  // Node's canvas copies a whole surface of more than a few megapixels when it is read after a change (about 25 ms
+  // for 4096²; a browser's canvas does not): one such copy per frame for the drawn surface, and when zoomed out
+  // one more for the changed photo, which is drawn resampled from its whole surface.
+  strokeLine('4096² photo with mask and three adjustment layers, drawn at 4096²', surface, adjusted, 'pixels', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
+  strokeLine('the same in its mask, drawn at 4096²', surface, adjusted, 'mask', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
+  strokeLine('the same on the photo, drawn at 1024² (zoomed out)', view, adjusted, 'pixels', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
 
   section('imaging-composite: blur of a 4096 × 4096 photo across radii');
+  const pixels = photo(S);
   const r30 = await time(() => boxBlur(pixels, S, S, 30), 3);
   const r200 = await time(() => boxBlur(pixels, S, S, 200), 3);
-  goal('boxBlur radius 200', r200.median, 'radius 30', r30.median, 2);
+  goal('boxBlur radius 200', r200.median, { baseline: r30.median, baselineLabel: 'radius 30', limit: 2 });
 }

@@ -17,11 +17,14 @@ import {
   pendingReach,
   pruneRasterCache,
   renderLayerPixels,
+  proxySize,
   renderLayerProxy,
+  renderLayerProxyPixels,
   renderPendingRect,
   unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
+import { allOpaque, blendOnto } from './blend';
 
 /** A transient adjustments override of one pixel or adjustment layer (or of one region of a pixel layer). */
 export interface PhotoPreview {
@@ -167,6 +170,8 @@ export const ADJUSTMENT_CACHE_PIXELS = 67_108_864;
 interface AdjustEntry {
   key: readonly unknown[];
   below?: Uint8ClampedArray;
+  /** Every pixel of `below` is opaque. */
+  opaque?: boolean;
   after?: Surface;
   pixels: number;
 }
@@ -223,6 +228,16 @@ function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
   if (known && known.scale === scale) return known.maps;
   const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale);
   mapsCache.set(layer, { scale, maps });
+  return maps;
+}
+
+const nearMaps = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
+
+function nearMapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
+  const known = nearMaps.get(layer);
+  if (known && known.scale === scale) return known.maps;
+  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, true);
+  nearMaps.set(layer, { scale, maps });
   return maps;
 }
 
@@ -314,6 +329,94 @@ function unitsOf(list: readonly Layer[], frame: Frame, context: readonly unknown
   return units;
 }
 
+/**
+ * A previewed raster layer drawn on a reduced proxy that lands pixel for pixel on the target, followed by a run of
+ * adjustment layers: blended and adjusted in buffers over the kept pixels beneath it, and written once.
+ */
+interface PreviewRun {
+  index: number;
+  /** The consecutive units after the layer, and their maps composed when all are close to maps. */
+  units: Unit[];
+  maps?: ChannelMaps;
+  name: string;
+  key: unknown[];
+  transient: boolean;
+  scale: number;
+  at: Point;
+}
+
+function previewRun(list: readonly Layer[], units: readonly Unit[], frame: Frame, context: readonly unknown[], size: string): PreviewRun | undefined {
+  const id = frame.options.photoPreview?.id;
+  const index = list.findIndex((l) => l.id === id);
+  const layer = list[index];
+  if (!layer || layer.type !== 'raster' || layer.clip || frame.region || !compositeCachesOn() || frame.options.pending?.layerId === id) return undefined;
+  const after: Unit[] = [];
+  for (let u = units.find((v) => v.start === index + 1); u; u = units.find((v) => v.start === u!.end)) after.push(u);
+  const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], worldMatrix(frame.doc, layer));
+  const scale = linearScale(m);
+  if (after.length === 0 || !(scale < 1)) return undefined;
+  const { kx, ky } = proxySize(layer, scale);
+  const at = { x: Math.round(m[4]), y: Math.round(m[5]) };
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+  if (!near(m[0] / kx, 1) || !near(m[3] / ky, 1) || m[1] !== 0 || m[2] !== 0 || !near(m[4], at.x) || !near(m[5], at.y)) return undefined;
+  const key = [...context];
+  let transient = false;
+  for (let i = 0; i < index; i++) transient = tokens(list[i], frame, key) || transient;
+  // A reduced preview need only be close: the whole run as one set of maps where each layer is one within a tie.
+  let maps: ChannelMaps | null | undefined;
+  for (const u of after) {
+    for (const l of u.layers) {
+      const next = nearMapsOf(l, frame.scale);
+      maps = next && maps !== null ? (maps ? composeMaps(maps, next) : next) : null;
+    }
+  }
+  return { index, units: after, maps: maps ?? undefined, name: `${layer.id}|${size}|under`, key, transient, scale, at };
+}
+
+let blended: Uint8ClampedArray | undefined;
+
+function drawPreviewRun(ctx: Context2D, layer: Layer & { type: 'raster' }, run: PreviewRun, under: AdjustEntry, frame: Frame): void {
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  const proxy = renderLayerProxyPixels(layer, run.scale);
+  const below = under.below!;
+  if (blended?.length !== below.length) blended = new Uint8ClampedArray(below.length);
+  blended.set(below);
+  blendOnto(blended, w, h, proxy.pixels, proxy.width, proxy.height, run.at.x, run.at.y, layer.opacity, layer.blend);
+  // Layers over an opaque backdrop stay opaque, and opaque pixels pass through a surface unchanged.
+  const opaque = under.opaque === true;
+  if (run.maps) {
+    const out = scratchBuffer(blended.length);
+    applyMaps(blended, out, [run.maps], run.maps, roundTrip());
+    ctx.putImageData(platform().createImageData(out, w, h), 0, 0);
+    return;
+  }
+  let pixels = blended;
+  for (let i = 0; i < run.units.length; i++) {
+    if (i > 0) {
+      // Between units drawn one by one the pixels pass through the surface.
+      blended.set(pixels);
+      pixels = blended;
+      if (!opaque) throughSurface(pixels);
+    }
+    pixels = unitPixels(run.units[i], pixels, w, h, frame);
+  }
+  ctx.putImageData(platform().createImageData(pixels, w, h), 0, 0);
+}
+
+/** The bytes a surface gives back for these pixels written to it (colour of translucent pixels rounds through premultiplying). */
+function throughSurface(pixels: Uint8ClampedArray): void {
+  const table = roundTrip();
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3];
+    if (a === 255 || a === 0) continue;
+    const row = a * 256;
+    pixels[i] = table[row + pixels[i]];
+    pixels[i + 1] = table[row + pixels[i + 1]];
+    pixels[i + 2] = table[row + pixels[i + 2]];
+  }
+}
+
 /** Draws a target's children in order, resuming from the latest adjustment result still cached. */
 function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, context: readonly unknown[]): void {
   const list = all.filter((l) => drawn(l, frame));
@@ -321,7 +424,10 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
   const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
   let from = 0;
   let below: Uint8ClampedArray | undefined;
-  if (compositeCachesOn()) {
+  const run = previewRun(list, units, frame, context, size);
+  let underEntry = run && cacheGet(run.name, run.key);
+  if (underEntry) from = run!.index;
+  else if (compositeCachesOn()) {
     for (let u = units.length - 1; u >= 0; u--) {
       const unit = units[u];
       const name = `${unit.layers[0].id}|${size}`;
@@ -346,6 +452,16 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
   }
   const capture = frame.capture;
   for (let i = from; i < list.length; i++) {
+    if (run && i === run.index) {
+      if (!underEntry) {
+        const below = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+        underEntry = { key: run.key, below, opaque: allOpaque(below), pixels: ctx.canvas.width * ctx.canvas.height };
+        if (!run.transient) cacheSet(run.name, underEntry);
+      }
+      drawPreviewRun(ctx, list[i] as Layer & { type: 'raster' }, run, underEntry, frame);
+      i = run.units[run.units.length - 1].end - 1;
+      continue;
+    }
     const unit = units.find((u) => u.start === i);
     if (!unit) {
       if (capture && capture.path[frame.depth]?.list[capture.path[frame.depth].index] === list[i]) {
@@ -365,6 +481,18 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
 // edits does not pay for a copy it never reuses.
 const afterSeen = new Map<string, readonly unknown[]>();
 
+/** A unit's adjustment of pixels `below` (w × h), in a buffer reused by the next call. */
+function unitPixels(unit: Unit, below: Uint8ClampedArray, w: number, h: number, frame: Frame): Uint8ClampedArray {
+  const out = scratchBuffer(below.length);
+  if (unit.maps) applyMaps(below, out, unit.steps, unit.maps, roundTrip());
+  else {
+    const layer = unit.layers[0];
+    out.set(below);
+    adjustmentLayerFrom(below, out, w, h, layer.adjustments, layer.blend, layer.opacity, frame.scale);
+  }
+  return out;
+}
+
 /** Applies a unit of adjustment layers to everything drawn before it in the target. */
 function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
   const w = ctx.canvas.width;
@@ -376,14 +504,7 @@ function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8C
   const name = `${unit.layers[0].id}|${size}`;
   const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
   if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
-  const out = scratchBuffer(below.length);
-  if (unit.maps) applyMaps(below, out, unit.steps, unit.maps, roundTrip());
-  else {
-    const layer = unit.layers[0];
-    out.set(below);
-    adjustmentLayerFrom(below, out, r.width, r.height, layer.adjustments, layer.blend, layer.opacity, frame.scale);
-  }
-  ctx.putImageData(platform().createImageData(out, r.width, r.height), r.x, r.y);
+  ctx.putImageData(platform().createImageData(unitPixels(unit, below, r.width, r.height, frame), r.width, r.height), r.x, r.y);
   if (!keep || unit.afterTransient) return;
   const seen = afterSeen.get(name);
   if (seen && sameKey(seen, unit.afterKey)) {

@@ -96,6 +96,9 @@ interface Proxy {
   pixels: Uint8ClampedArray;
   red?: Uint8Array;
   surface: Surface;
+  /** The buffer the corrections run in, and each region's coverage at the proxy's size. */
+  work?: Uint8ClampedArray;
+  coverages?: { regions: RasterLayer['regions']; data: Uint8ClampedArray[] };
 }
 
 /** A stroke being drawn on one layer: what is kept between its frames. */
@@ -211,12 +214,19 @@ function maskOf(entry: RasterEntry, mask: Mask): MaskState {
   return (entry.mask = { surface, strokes: mask.strokes, version: ++versions, previous: -1, rect: null, base: mask.base, red });
 }
 
+let maskTable: Uint8Array | undefined;
+
 /** alpha = round(alpha × red / 255), halves rounding up, in integers, over `rect` of an image `w` wide. */
 function multiplyMask(pixels: Uint8ClampedArray, red: Uint8Array, w: number, rect: Rect): void {
+  if (!maskTable) {
+    maskTable = new Uint8Array(65536);
+    for (let a = 0; a < 256; a++) for (let r = 0; r < 256; r++) maskTable[a * 256 + r] = Math.floor((2 * a * r + 255) / 510);
+  }
+  const table = maskTable;
   for (let row = rect.y; row < rect.y + rect.height; row++) {
     for (let p = row * w + rect.x, end = p + rect.width; p < end; p++) {
       const i = p * 4 + 3;
-      pixels[i] = Math.floor((2 * pixels[i] * red[p] + 255) / 510);
+      pixels[i] = table[(pixels[i] << 8) | red[p]];
     }
   }
 }
@@ -570,18 +580,33 @@ export function renderLayerPixels(layer: RasterLayer, pending?: Stroke, target: 
   return pending ? renderPending(entry, layer, pending, target) : entry.processed;
 }
 
+/** A layer processed on a proxy: its pixels (valid until the next call), their size and proxy pixels per layer pixel. */
+export interface ProxyPixels {
+  pixels: Uint8ClampedArray;
+  width: number;
+  height: number;
+  kx: number;
+  ky: number;
+}
+
+/** The size of the layer's proxy at `scale` (at most its pixel size), and its pixels per layer pixel. */
+export function proxySize(layer: RasterLayer, scale: number): { width: number; height: number; kx: number; ky: number } {
+  const k = Math.min(1, scale);
+  const width = Math.max(1, Math.round(layer.pixelWidth * k));
+  const height = Math.max(1, Math.round(layer.pixelHeight * k));
+  return { width, height, kx: width / layer.pixelWidth, ky: height / layer.pixelHeight };
+}
+
 /**
  * The layer processed on a proxy of at most its pixel size, `scale` proxy pixels per layer pixel (below 1 when
- * drawn zoomed out), for adjustment previews: the painted pixels and the mask are resampled once and kept, the
- * corrections run on the proxy with blurs scaled along. Returns the surface and its pixels per layer pixel.
+ * drawn zoomed out), for adjustment previews: the painted pixels and the mask are resampled once and kept (and
+ * the regions' coverage at the proxy's size), the corrections run on the proxy with blurs scaled along.
  */
-export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: Surface; kx: number; ky: number } {
+export function renderLayerProxyPixels(layer: RasterLayer, scale: number): ProxyPixels {
   const entry = paintedEntry(layer);
   const w = entry.pixelWidth;
   const h = entry.pixelHeight;
-  const k = Math.min(1, scale);
-  const pw = Math.max(1, Math.round(w * k));
-  const ph = Math.max(1, Math.round(h * k));
+  const { width: pw, height: ph } = proxySize(layer, scale);
   const mask = layer.mask?.enabled ? layer.mask : undefined;
   const state = mask ? maskOf(entry, mask) : undefined;
   let proxy = entry.proxy;
@@ -594,7 +619,7 @@ export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: 
     return readPixels(small).data;
   };
   if (!proxy || proxy.width !== pw || proxy.height !== ph || proxy.rawVersion !== entry.raw.version) {
-    proxy = { width: pw, height: ph, rawVersion: entry.raw.version, maskVersion: -1, pixels: resample(entry.raw.surface), surface: proxy?.surface ?? createSurface(pw, ph) };
+    proxy = { width: pw, height: ph, rawVersion: entry.raw.version, maskVersion: -1, pixels: resample(entry.raw.surface), surface: proxy?.surface ?? createSurface(1, 1) };
     if (cachesOn) entry.proxy = proxy;
   }
   if (state && proxy.maskVersion !== state.version) {
@@ -604,12 +629,25 @@ export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: 
     proxy.red = red;
     proxy.maskVersion = state.version;
   }
-  const pixels = new Uint8ClampedArray(proxy.pixels);
   const kx = pw / w;
   const ky = ph / h;
-  correct(pixels, pw, ph, layer, kx);
+  const pixels = proxy.work?.length === proxy.pixels.length ? proxy.work : (proxy.work = new Uint8ClampedArray(proxy.pixels.length));
+  pixels.set(proxy.pixels);
+  const regions = layer.regions ?? [];
+  if (regions.length > 0 && proxy.coverages?.regions !== layer.regions) {
+    const coverage = (region: (typeof regions)[number]) => readPixels(selectionCoverage(pw, ph, region.selection, multiply([kx, 0, 0, kx, 0, 0], region.matrix))).data;
+    proxy.coverages = { regions: layer.regions, data: regions.map(coverage) };
+  }
+  correct(pixels, pw, ph, layer, kx, proxy.coverages?.data);
   if (state && proxy.red) multiplyMask(pixels, proxy.red, pw, whole(pw, ph));
-  resizeSurface(proxy.surface, pw, ph);
-  writePixels(proxy.surface, pixels);
-  return { surface: proxy.surface, kx, ky };
+  return { pixels, width: pw, height: ph, kx, ky };
+}
+
+/** `renderLayerProxyPixels` on a surface (valid until the next call). */
+export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: Surface; kx: number; ky: number } {
+  const { pixels, width, height, kx, ky } = renderLayerProxyPixels(layer, scale);
+  const surface = paintedEntry(layer).proxy?.surface ?? createSurface(width, height);
+  resizeSurface(surface, width, height);
+  writePixels(surface, pixels);
+  return { surface, kx, ky };
 }
