@@ -21,6 +21,7 @@ import {
   renderLayerProxy,
   renderLayerProxyPixels,
   renderPendingRect,
+  intersectRect,
   unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
@@ -728,14 +729,6 @@ function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Re
     ctx.restore();
   }
   return level.work;
-}
-
-function intersectRect(a: Rect, b: Rect): Rect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const width = Math.min(a.x + a.width, b.x + b.width) - x;
-  const height = Math.min(a.y + a.height, b.y + b.height) - y;
-  return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
 /** One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again. */

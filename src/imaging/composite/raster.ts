@@ -411,7 +411,7 @@ function redOfRect(red: Uint8Array, w: number, rect: Rect): Uint8Array {
   return out;
 }
 
-function intersect(a: Rect, b: Rect): Rect | null {
+export function intersectRect(a: Rect, b: Rect): Rect | null {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);
   const width = Math.min(a.x + a.width, b.x + b.width) - x;
@@ -486,7 +486,7 @@ function pendingPatch(entry: RasterEntry, layer: RasterLayer, p: Pending, stroke
   resizeSurface(p.patch, rect.width, rect.height);
   copyRect(p.patch, entryFor(layer).processed, whole(rect.width, rect.height), -rect.x, -rect.y);
   const change = pendingReach(layer, stroke, target);
-  const out = change && intersect(change, rect);
+  const out = change && intersectRect(change, rect);
   if (!out) return p.patch;
   const mask = maskFor(layer, target);
   const corrects = target === 'pixels' && correctsPixels(layer);
