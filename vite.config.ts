@@ -6,7 +6,8 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: here('./src/interface'),
-  base: '/',
+  // Relative addresses: the same bundle runs at the desktop window's root and under the web edition's /app/.
+  base: './',
   publicDir: false,
   esbuild: { jsx: 'automatic' },
   build: {

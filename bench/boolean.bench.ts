@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import paper from 'paper/dist/paper-core.js';
 import { booleanLayers, layerBase, pathData, type Anchor, type Layer } from '../src/core';
-import { goal, section, time } from './harness';
+import { reportGoal, section, time } from './harness';
 
 interface SkPath {
   op(other: SkPath, op: number): SkPath;
@@ -103,7 +103,7 @@ export default async function bench(): Promise<void> {
   );
   const uniteBase = await time(() => skia(kit, ellipseOutlines, kit.PathOp.UNION), 5, 1);
   const unite = await time(() => booleanLayers(ellipses, 'unite'), 5, 1);
-  goal('unite 32 ellipses', unite.median, { baseline: uniteBase.median, baselineLabel: 'Skia path operations', limit: 3 });
+  reportGoal('unite 32 ellipses', unite.median, 'Skia path operations', uniteBase.median, 3);
 
   const data = pathData(wavy as never);
   const subtractOutlines = outlineData(() => [
@@ -112,5 +112,5 @@ export default async function bench(): Promise<void> {
   ]);
   const subtractBase = await time(() => skia(kit, subtractOutlines, kit.PathOp.DIFFERENCE), 5, 1);
   const subtract = await time(() => booleanLayers([rect, wavy], 'subtract'), 5, 1);
-  goal('subtract 2,000-anchor path from a rectangle', subtract.median, { baseline: subtractBase.median, baselineLabel: 'Skia path operations', limit: 3 });
+  reportGoal('subtract 2,000-anchor path from a rectangle', subtract.median, 'Skia path operations', subtractBase.median, 3);
 }

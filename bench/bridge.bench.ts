@@ -2,18 +2,16 @@
 // and host calls into the page, with the photo sent once and then referenced, against sending it whole every time
 // (the same window with the large-string transfer switched off); then command round trips through the local
 // channel of a real headless editor on such a document, against the same editor on a document with a 64 × 64 photo.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { blankDocument, layerBase, serializeDocument, validateDocument } from '../src/core';
 import { ensureInterfaceBuilt, ShellWindow } from '../src/desktop/shell';
-import { callLocal, PRODUCT, requestEditor } from '../scripts/editor-integration';
+import { startHeadlessEditor } from './editor';
 import { report, section, time, type Timing } from './harness';
 
 const PHOTO_CHARS = 35_000_000;
-const EDITOR = resolve(import.meta.dirname, '..', 'bin', 'kestrin');
 
 /** A data URL of `length` characters; `seed` makes each one a different string. */
 function fakePhoto(seed: number, length = PHOTO_CHARS): string {
@@ -91,31 +89,6 @@ async function transportFigures(folder: string, threshold: number | undefined, i
   }
 }
 
-/** A headless editor on its own user-data folder, answering local requests. */
-async function startEditor(userData: string) {
-  const env: NodeJS.ProcessEnv = { ...process.env, KESTRIN_USER_DATA: userData };
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'KESTRIN_RUN_AS_NODE', 'KESTRIN_SCRIPTED_DIALOGS']) delete env[name];
-  const child = spawn(process.execPath, [EDITOR], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const exited = new Promise((r) => child.once('exit', r));
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    try {
-      await requestEditor(PRODUCT, '__zuv_status', {}, { root: userData, timeout: 2000 });
-      break;
-    } catch (err) {
-      if (child.exitCode !== null || Date.now() > deadline) throw err;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return {
-    call: (method: string, params: Record<string, unknown> = {}) => callLocal(method, params, { userData }),
-    stop: async () => {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
-
 async function editorFigures(folder: string): Promise<void> {
   // A real photo-sized PNG (noise does not compress): about 36,000,000 characters as a data URL.
   const [width, height] = [3400, 2550];
@@ -142,7 +115,7 @@ async function editorFigures(folder: string): Promise<void> {
     ),
   );
 
-  const editor = await startEditor(join(folder, 'data'));
+  const editor = await startHeadlessEditor(join(folder, 'data'));
   try {
     const measure = async (path: string) => {
       await editor.call('open_project', { path, discardChanges: true });

@@ -4,8 +4,6 @@ import { performance } from 'node:perf_hooks';
 export interface Timing {
   median: number;
   min: number;
-  /** The 95th percentile (the slowest run when there are fewer than 20). */
-  p95: number;
   runs: number;
 }
 
@@ -19,7 +17,7 @@ export async function time(fn: () => unknown, runs = 5, warmup = 1): Promise<Tim
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(samples.length / 2)], min: samples[0], p95: samples[Math.min(samples.length - 1, Math.ceil(samples.length * 0.95) - 1)], runs };
+  return { median: samples[Math.floor(samples.length / 2)], min: samples[0], runs };
 }
 
 export function ms(value: number): string {
@@ -40,18 +38,20 @@ export function section(title: string): void {
 }
 
 /**
- * Prints one figure against its goal: `label: value (ratio× baselineLabel baseline; goal ≤ limit×: met)`, or,
- * without a baseline, against an absolute limit in ms. `note` goes after the figure (sizes, counts).
+ * Prints one figure against a baseline with its goal: `label: value (ratio× baselineLabel baseline; goal ≤ N×: met)`;
+ * with `maxValue` the figure must also stay within that many milliseconds.
  */
-export function goal(label: string, value: number, target: { baseline: number; baselineLabel: string; limit: number } | { limitMs: number }, note = ''): boolean {
-  const extra = note ? `, ${note}` : '';
-  if ('limitMs' in target) {
-    const met = value <= target.limitMs;
-    console.log(`  ${label}: ${ms(value)}${extra} (goal ≤ ${ms(target.limitMs)}: ${met ? 'met' : 'not met'})`);
-    return met;
-  }
-  const ratio = value / target.baseline;
-  const met = ratio <= target.limit;
-  console.log(`  ${label}: ${ms(value)}${extra} (${ratio.toFixed(2)}× ${target.baselineLabel} ${ms(target.baseline)}; goal ≤ ${target.limit}×: ${met ? 'met' : 'not met'})`);
+export function reportGoal(label: string, value: number, baselineLabel: string, baseline: number, maxRatio: number, maxValue?: number): boolean {
+  const ratio = value / baseline;
+  const met = ratio <= maxRatio && (maxValue === undefined || value <= maxValue);
+  const goal = `≤ ${maxRatio}×${maxValue === undefined ? '' : ` and ≤ ${ms(maxValue)}`}`;
+  console.log(`  ${label}: ${ms(value)}  (${ratio.toFixed(2)}× ${baselineLabel} ${ms(baseline)}; goal ${goal}: ${met ? 'met' : 'NOT met'})`);
+  return met;
+}
+
+/** Prints one figure against an absolute goal: `label: value (goal ≤ maxValue: met)`. */
+export function reportLimit(label: string, value: number, maxValue: number): boolean {
+  const met = value <= maxValue;
+  console.log(`  ${label}: ${ms(value)}  (goal ≤ ${ms(maxValue)}: ${met ? 'met' : 'NOT met'})`);
   return met;
 }

@@ -6,7 +6,7 @@ import { layerBase, sampleDocument, validateDocument, type Document, type Stroke
 import { applyAdjustmentLayer, boxBlur, compositeDocument, createSurface, loadKernels, platform, prepareDocument, usePlatform, writePixels } from '../src/imaging';
 import type { PendingTarget, Surface } from '../src/imaging';
 import { nodePlatform } from '../src/imaging/platform/node';
-import { goal, ms, section, time } from './harness';
+import { ms, reportGoal, reportLimit, section, time } from './harness';
 
 function photo(side: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(side * side * 4);
@@ -71,7 +71,7 @@ function strokeLine(label: string, surface: Surface, doc: Document, target: Pend
   const [m, p] = 'ofFullRedraw' in limits ? [full * limits.ofFullRedraw, full * limits.ofFullRedraw] : [limits.median, limits.p95];
   const wanted = 'ofFullRedraw' in limits ? `median and p95 ≤ ${limits.ofFullRedraw}× a full redraw` : `median ≤ ${ms(m)}, p95 ≤ ${ms(p)}`;
   const met = median <= m && p95 <= p;
-  console.log(`  ${label}: median ${ms(median)}, p95 ${ms(p95)} per frame (first frame ${ms(frames[0])}, a full redraw ${ms(full)}; goal ${wanted}: ${met ? 'met' : 'not met'})`);
+  console.log(`  ${label}: median ${ms(median)}, p95 ${ms(p95)} per frame  (first frame ${ms(frames[0])}, a full redraw ${ms(full)}; goal ${wanted}: ${met ? 'met' : 'NOT met'})`);
 }
 
 export default async function bench(): Promise<void> {
@@ -107,7 +107,7 @@ export default async function bench(): Promise<void> {
   const without = await time(draw(plainDoc), 5);
   draw(adjusted)();
   const steady = await time(draw(adjusted), 5);
-  goal('steady redraw', steady.median, { baseline: without.median, baselineLabel: 'without adjustment layers', limit: 3 });
+  reportGoal('steady redraw', steady.median, 'without adjustment layers', without.median, 3);
 
   const pass = await time(() => {
     const ctx = context2d(surface);
@@ -122,7 +122,7 @@ export default async function bench(): Promise<void> {
     const doc = { ...adjusted, layers: adjusted.layers.map((l) => (l.id === 'tone' ? { ...l, adjustments: { exposure: 0.3 + step / 100, contrast: 12, temperature: 8 } } : l)) } as Document;
     draw(doc)();
   }, 5);
-  goal('after an edit of the top adjustment layer', edit.median, { baseline: pass.median, baselineLabel: 'one adjustment pass (read-back, work, write-back)', limit: 1.5 });
+  reportGoal('after an edit of the top adjustment layer', edit.median, 'one adjustment pass (read-back, work, write-back)', pass.median, 1.5);
 
   const view = createSurface(1024, 1024);
   compositeDocument(view, adjusted);
@@ -132,7 +132,7 @@ export default async function bench(): Promise<void> {
     compositeDocument(view, adjusted, { photoPreview: { id: 'photo', adjustments: { exposure: 0.2 + k / 100, contrast: k % 20 } } });
     settle(view);
   }, 9);
-  goal("slider step on the photo's adjustments (view-scale preview at 1024²)", slider.median, { limitMs: 25 });
+  reportLimit("slider step on the photo's adjustments (view-scale preview at 1024²)", slider.median, 25);
 
   section('imaging-composite: a 300-point brush stroke of size 64 drawn as a pending stroke, one frame per point');
   const sample = sampleDocument();
@@ -151,5 +151,5 @@ export default async function bench(): Promise<void> {
   const pixels = photo(S);
   const r30 = await time(() => boxBlur(pixels, S, S, 30), 3);
   const r200 = await time(() => boxBlur(pixels, S, S, 200), 3);
-  goal('boxBlur radius 200', r200.median, { baseline: r30.median, baselineLabel: 'radius 30', limit: 2 });
+  reportGoal('boxBlur radius 200', r200.median, 'radius 30', r30.median, 2);
 }

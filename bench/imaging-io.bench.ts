@@ -7,7 +7,7 @@ import { createSurface, platform, usePlatform, writePixels } from '../src/imagin
 import { nodePlatform } from '../src/imaging/platform/node';
 import { renderRaster } from '../src/imaging/export';
 import { selectionFromColor } from '../src/imaging/select';
-import { goal, section, time } from './harness';
+import { reportGoal, section, time } from './harness';
 
 const SIDE = 4096;
 
@@ -51,7 +51,7 @@ export default async function bench(): Promise<void> {
   // A selection compares every pixel once and then builds its runs (and, contiguous, walks the region).
   for (const contiguous of [true, false]) {
     const timing = await time(() => runs(contiguous), 5);
-    goal(`selectionFromColor ${contiguous ? 'contiguous' : 'non-contiguous'} (${runs(contiguous)})`, timing.median, { baseline: pass.median, baselineLabel: 'one matching pass', limit: 3 });
+    reportGoal(`selectionFromColor ${contiguous ? 'contiguous' : 'non-contiguous'} (${runs(contiguous)})`, timing.median, 'one matching pass', pass.median, 3);
   }
 
   section(`imaging-io: export of a ${SIDE} × ${SIDE} document against sharp encoding the same pixels`);
@@ -78,16 +78,16 @@ export default async function bench(): Promise<void> {
   // sharp's defaults (zlib level 6, no row filter) make a larger file than the platform's settings.
   const sharpPng = await time(() => sharp(pixels, raw).png().toBuffer(), 3);
   const pngEncode = await time(async () => (ours = await platform().encodeSurface(surface, 'image/png')), 3);
-  goal('platform PNG encoder', pngEncode.median, { baseline: sharpPng.median, baselineLabel: 'sharp PNG encoder', limit: 1.5 }, `${mb(bytes(ours))} against sharp's ${mb(png.length)}`);
+  reportGoal(`platform PNG encoder (${mb(bytes(ours))} against sharp's ${mb(png.length)})`, pngEncode.median, 'sharp PNG encoder', sharpPng.median, 1.5);
   const pngExport = await time(async () => (ours = await renderRaster(doc, 'png')), 3);
-  goal('renderRaster png (composite and encode)', pngExport.median, { baseline: sharpPng.median, baselineLabel: 'sharp PNG encoder', limit: 1.5 }, `${mb(bytes(ours))} against sharp's ${mb(png.length)}`);
+  reportGoal(`renderRaster png, composite and encode (${mb(bytes(ours))} against sharp's ${mb(png.length)})`, pngExport.median, 'sharp PNG encoder', sharpPng.median, 1.5);
 
   let jpeg = Buffer.alloc(0);
   const sharpJpeg = await time(async () => (jpeg = await sharp(pixels, raw).jpeg({ quality: 92 }).toBuffer()), 3);
   const jpegEncode = await time(async () => (ours = await platform().encodeSurface(surface, 'image/jpeg', 0.92)), 3);
-  goal('platform JPEG encoder, quality 0.92', jpegEncode.median, { baseline: sharpJpeg.median, baselineLabel: 'sharp JPEG quality 92', limit: 1.5 }, `${mb(bytes(ours))} against sharp's ${mb(jpeg.length)}`);
+  reportGoal(`platform JPEG encoder, quality 0.92 (${mb(bytes(ours))} against sharp's ${mb(jpeg.length)})`, jpegEncode.median, 'sharp JPEG quality 92', sharpJpeg.median, 1.5);
   // The export also flattens onto white, which sharp does here too.
   const sharpFlat = await time(async () => (jpeg = await sharp(pixels, raw).flatten({ background: '#FFFFFF' }).jpeg({ quality: 92 }).toBuffer()), 3);
   const jpegExport = await time(async () => (ours = await renderRaster(doc, 'jpeg', 0.92)), 3);
-  goal('renderRaster jpeg quality 0.92 (composite, flatten and encode)', jpegExport.median, { baseline: sharpFlat.median, baselineLabel: 'sharp flatten and JPEG', limit: 1.5 }, `${mb(bytes(ours))} against sharp's ${mb(jpeg.length)}`);
+  reportGoal(`renderRaster jpeg quality 0.92, composite, flatten and encode (${mb(bytes(ours))} against sharp's ${mb(jpeg.length)})`, jpegExport.median, 'sharp flatten and JPEG', sharpFlat.median, 1.5);
 }

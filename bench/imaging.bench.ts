@@ -9,7 +9,7 @@ import { applyAdjustmentLayer, applyAdjustments, applyFilters, boxBlur, composit
 import type { Surface } from '../src/imaging';
 import { loadKernels, useKernels } from '../src/imaging/adjust/kernels';
 import { nodePlatform } from '../src/imaging/platform/node';
-import { goal, ms, section, time } from './harness';
+import { ms, reportGoal, section, time } from './harness';
 
 /** A noisy diagonal gradient, opaque. */
 function photo(width: number, height: number): Uint8ClampedArray {
@@ -68,43 +68,42 @@ export default async function main(): Promise<void> {
   // WebAssembly is not available) compute the same bytes as the kernels and must stay within 10× of them.
   sharp.concurrency(1);
   section(`imaging: ${W} × ${H} photo against sharp on one thread (a plain copy of it takes ${ms(copy.median)})`);
-  const oneThread = { baselineLabel: 'sharp, 1 thread' };
   const sharpTone = await time(() => sharp(input, raw).linear(1.3, -20).modulate({ brightness: 1.1, saturation: 0.8 }).raw().toBuffer(), 3);
   const tone = await time(() => {
     work.set(source);
     applyAdjustments(work, everyField);
   }, 5);
-  goal('applyAdjustments, every field (sharp: linear and modulate)', tone.median, { ...oneThread, baseline: sharpTone.median, limit: 1.5 });
+  reportGoal('applyAdjustments, every field (sharp: linear and modulate)', tone.median, 'sharp, 1 thread', sharpTone.median, 1.5);
   useKernels(false);
   const plainTone = await time(() => {
     work.set(source);
     applyAdjustments(work, everyField);
   }, 3);
   useKernels(true);
-  goal('  the same in plain loops', plainTone.median, { baseline: tone.median, baselineLabel: 'the kernels', limit: 10 });
+  reportGoal('  the same in plain loops', plainTone.median, 'the kernels', tone.median, 10);
 
   // Three box passes of width 61 per axis have a standard deviation of about 30.5.
   const sharpBlur = await time(() => sharp(input, raw).blur(30.5).raw().toBuffer(), 3);
   const blur = await time(() => boxBlur(source, W, H, 30), 3);
-  goal('boxBlur radius 30 (sharp: Gaussian σ 30.5)', blur.median, { ...oneThread, baseline: sharpBlur.median, limit: 1.5 });
+  reportGoal('boxBlur radius 30 (sharp: Gaussian σ 30.5)', blur.median, 'sharp, 1 thread', sharpBlur.median, 1.5);
   useKernels(false);
   const plainBlur = await time(() => boxBlur(source, W, H, 30), 3);
   useKernels(true);
-  goal('  the same in plain loops', plainBlur.median, { baseline: blur.median, baselineLabel: 'the kernels', limit: 10 });
+  reportGoal('  the same in plain loops', plainBlur.median, 'the kernels', blur.median, 10);
 
   const sharpSharpen = await time(() => sharp(input, raw).sharpen().raw().toBuffer(), 3);
   const sharpen = await time(() => {
     work.set(source);
     applyFilters(work, W, H, { sharpen: 60 });
   }, 3);
-  goal('applyFilters sharpen 60 (sharp: sharpen)', sharpen.median, { ...oneThread, baseline: sharpSharpen.median, limit: 1.5 });
+  reportGoal('applyFilters sharpen 60 (sharp: sharpen)', sharpen.median, 'sharp, 1 thread', sharpSharpen.median, 1.5);
   useKernels(false);
   const plainSharpen = await time(() => {
     work.set(source);
     applyFilters(work, W, H, { sharpen: 60 });
   }, 3);
   useKernels(true);
-  goal('  the same in plain loops', plainSharpen.median, { baseline: sharpen.median, baselineLabel: 'the kernels', limit: 10 });
+  reportGoal('  the same in plain loops', plainSharpen.median, 'the kernels', sharpen.median, 10);
   sharp.concurrency(threads);
 
   section('imaging: 200 brush strokes replayed onto a 4096 × 4096 layer');
@@ -140,7 +139,7 @@ export default async function main(): Promise<void> {
     settle(layer);
   }, 3);
   // Each stroke is built on its own surface and composited once (and half of them are soft brushes of dabs).
-  goal('paintStroke × 200', replay.median, { baseline: direct.median, baselineLabel: 'the polylines stroked straight onto the layer', limit: 3 });
+  reportGoal('paintStroke × 200', replay.median, 'the polylines stroked straight onto the layer', direct.median, 3);
 
   section('imaging: composite of a 1920 × 1080 document (raster layer + adjustment layer)');
   const dw = 1920;
@@ -190,7 +189,7 @@ export default async function main(): Promise<void> {
     compositeDocument(target, doc);
     settle(target);
   }, 1, 0);
-  goal('first composite (decoded image drawn, layer processed)', first.median, { baseline: byHand.median, baselineLabel: 'the same work written straight', limit: 1.5 });
+  reportGoal('first composite (decoded image drawn, layer processed)', first.median, 'the same work written straight', byHand.median, 1.5);
   // A redraw of what did not change can cost no less than drawing one finished frame.
   const frame = createSurface(dw, dh);
   context(frame).drawImage(target as unknown as CanvasImageSource, 0, 0);
@@ -204,5 +203,5 @@ export default async function main(): Promise<void> {
     compositeDocument(target, doc);
     settle(target);
   }, 7);
-  goal('compositeDocument again (cached layer and adjustment layer)', steady.median, { baseline: oneImage.median, baselineLabel: 'drawing one finished frame', limit: 2 });
+  reportGoal('compositeDocument again (cached layer and adjustment layer)', steady.median, 'drawing one finished frame', oneImage.median, 2);
 }

@@ -1,49 +1,51 @@
-// Tool-call overhead: SDK client → MCP adapter → editor, against the raw local-channel call for the same methods.
+// Tool-call overhead: SDK client → MCP adapter → editor, against the raw local-channel call the adapter makes for
+// the same tool (with the reply form it asks for), on a document holding a 36 MB photo; and the size of the tool list.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { PRODUCT, callLocal, requestEditor } from '../scripts/editor-integration';
-import { report, section, time } from './harness';
+import { ADAPTER, EDITOR, headlessEnv, noisePhoto, photoDocument, projectText } from './editor';
+import { reportGoal, section, time } from './harness';
 
-const root = resolve(import.meta.dirname, '..');
-const EDITOR = join(root, 'bin', 'kestrin');
+/** The absolute figure a tool call should stay within, beside its ratio to the raw call. */
+const ABSOLUTE_GOAL_MS = 5;
 
 export default async function bench(): Promise<void> {
-  section('MCP tool round trip (sample document, headless editor)');
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-mcp-'));
   const userData = join(dir, 'data');
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  Object.assign(env, { KESTRIN_USER_DATA: userData, KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
+  const project = join(dir, 'photo.kestrin');
+  const text = projectText(photoDocument([await noisePhoto(36_000_000)]));
+  writeFileSync(project, text);
   const client = new Client({ name: 'bench', version: '1' });
   await client.connect(
-    new StdioClientTransport({ command: EDITOR, args: [join(root, 'bin', 'kestrin-mcp')], env, stderr: 'ignore' }),
+    new StdioClientTransport({
+      command: EDITOR,
+      args: [ADAPTER],
+      env: headlessEnv(userData, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR }),
+      stderr: 'ignore',
+    }),
   );
   try {
-    await client.callTool({ name: 'get_document', arguments: {} });
-    const layer = {
-      id: 'bench-shape', name: 'shape', parentId: null, x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1, visible: true,
-      locked: false, opacity: 1, blend: 'normal', type: 'shape', shape: 'rect', width: 10, height: 10, radius: 0,
-      fill: '#000000', stroke: 'none', strokeWidth: 0,
-    };
-    await client.callTool({ name: 'create_layer', arguments: { layer } });
-    let x = 0;
-    const move = () => ({ ids: ['bench-shape'], patch: { x: ++x } });
+    const { tools } = await client.listTools();
+    section('MCP tool list');
+    const size = JSON.stringify({ tools }).length;
+    const largest = tools.map((t) => [t.name, JSON.stringify(t.inputSchema).length] as const).sort((a, b) => b[1] - a[1])[0];
+    console.log(`  tools/list: ${size.toLocaleString('en')} characters for ${tools.length} tools; largest input schema ${largest[0]} ${largest[1].toLocaleString('en')}`);
 
+    await client.callTool({ name: 'open_project', arguments: { path: project, discardChanges: true } });
+    await new Promise((r) => setTimeout(r, 3000));
+    let x = 0;
+    const move = () => ({ ids: ['mark'], patch: { x: ++x } });
+
+    section(`MCP tool round trip, headless editor, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB photo document`);
     const toolGet = await time(() => client.callTool({ name: 'get_document', arguments: {} }), 30, 3);
-    const rawGet = await time(() => callLocal('get_document', {}, { userData }), 30, 3);
-    report('get_document via MCP', toolGet.median, 'raw channel', rawGet.median);
+    const rawGet = await time(() => callLocal('get_document', { reply: 'lean' }, { userData }), 30, 3);
+    reportGoal('get_document via MCP', toolGet.median, 'raw channel', rawGet.median, 3, ABSOLUTE_GOAL_MS);
     const toolMove = await time(() => client.callTool({ name: 'update_layers', arguments: move() }), 30, 3);
-    const rawMove = await time(
-      () => callLocal('dispatch', { command: { type: 'layer.update', ...move() } }, { userData }),
-      30,
-      3,
-    );
-    report('update_layers move via MCP', toolMove.median, 'raw channel', rawMove.median);
+    const rawMove = await time(() => callLocal('dispatch', { command: { type: 'layer.update', ...move() }, reply: 'lean' }, { userData }), 30, 3);
+    reportGoal('update_layers move via MCP', toolMove.median, 'raw channel', rawMove.median, 3, ABSOLUTE_GOAL_MS);
   } finally {
     await client.close();
     try {

@@ -36,10 +36,16 @@ const wanted = [];
 const hasBrowser = (process.env.KESTRIN_BROWSER && existsSync(process.env.KESTRIN_BROWSER)) ||
   ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);
 if (!hasBrowser) wanted.push('chromium');
+// The editor's dialogs (zenity) need a Korean font to draw their texts; yad draws the tray icon on desktops
+// that have only a legacy system tray.
+if (!onPath('zenity')) wanted.push('zenity');
+if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) wanted.push('fonts-noto-cjk');
+if (!onPath('yad')) wanted.push('yad');
 if (forTests) {
   if (!onPath('Xvfb')) wanted.push('xvfb', 'xauth');
-  if (!onPath('zenity')) wanted.push('zenity');
   if (!onPath('xwininfo')) wanted.push('x11-utils');
+  // The tray is tested on a private session bus.
+  if (!onPath('dbus-daemon')) wanted.push('dbus');
 }
 
 if (wanted.length > 0) {

@@ -1,38 +1,93 @@
-// Killing the process at random moments never leaves a partial project or autosave file.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Killing the real editor while it saves never leaves a partial project, backup or autosave file: each is the old or
+// the new document. The next start recovers the autosave file, and the temporary files of killed writes go.
+import { existsSync, readdirSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { validateDocument } from '../src/core';
+import { layerBase, validateDocument } from '../src/core';
+import { removeTempFolders, runningEditor, tempFolder } from './helpers/editor';
 
-const folder = mkdtempSync(join(tmpdir(), 'kestrin-crash-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => removeTempFolders());
 
-function runUntilKilled(delayMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures/crash-writer.ts'), folder], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+const ROUNDS = 16;
+
+/** The name of the whole document in the file, undefined when there is no file; a partial file fails. */
+function documentName(path: string): string | undefined {
+  if (!existsSync(path)) return undefined;
+  return validateDocument(JSON.parse(readFileSync(path, 'utf8'))).name;
+}
+
+/** Resolves when a temporary file whose name starts with `prefix` appears in `folder`. */
+function temporaryAppears(folder: string, prefix: string): { seen: Promise<void>; stop: () => void } {
+  let stop = () => undefined as void;
+  const seen = new Promise<void>((resolve) => {
+    const watcher = watch(folder, (_event, name) => {
+      if (name?.startsWith(prefix) && name.includes('.tmp-')) resolve();
     });
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delayMs));
-    child.once('error', reject);
-    child.once('exit', () => resolve());
+    stop = () => watcher.close();
   });
+  return { seen, stop };
 }
 
-function checkWhole(path: string): void {
-  if (!existsSync(path)) return;
-  const doc = validateDocument(JSON.parse(readFileSync(path, 'utf8')));
-  expect(doc.name).toMatch(/^round \d+$/);
-}
+describe('the editor killed while it saves', () => {
+  it('leaves every file old or new, recovers at the next start, and clears what killed writes left', async () => {
+    const userData = join(tempFolder(), 'data');
+    const folder = tempFolder();
+    const project = join(folder, 'work.kestrin');
+    const autosave = join(userData, 'autosave.json');
+    // A photo of several megabytes, so that every save takes long enough to be killed in the middle.
+    const width = 1600;
+    const height = 1200;
+    const png = await sharp({ create: { width, height, channels: 3, background: '#405060', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const source = `data:image/png;base64,${png.toString('base64')}`;
 
-describe('atomic saves under SIGKILL', () => {
-  it('leaves the project and the autosave file each old or new, never partial, over 50 kills', async () => {
-    for (let i = 0; i < 50; i++) {
-      await runUntilKilled(5 + Math.floor(Math.random() * 120));
-      checkWhole(join(folder, 'work.kestrin'));
-      checkWhole(join(folder, 'autosave.json'));
+    let before = { project: undefined as string | undefined, backup: undefined as string | undefined, autosave: undefined as string | undefined };
+    let interrupted = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const editor = await runningEditor(userData);
+      const recovered = (await editor.call('get_document')) as { recovered: boolean; document: { name: string } };
+      if (before.autosave !== undefined) expect(recovered).toMatchObject({ recovered: true, document: { name: before.autosave } });
+
+      const name = `round ${round}`;
+      await editor.call('new_document', { discardChanges: true, options: { width, height, name } });
+      const layer = { ...layerBase('photo'), type: 'raster', pixelWidth: width, pixelHeight: height, source, strokes: [] };
+      await editor.call('dispatch', { command: { type: 'layer.add', layer } });
+
+      // Rounds take turns killing the editor as the backup, the project or the autosave file is being written.
+      const target = [
+        { folder, prefix: 'work.kestrin.bak' },
+        { folder, prefix: 'work.kestrin' },
+        { folder: userData, prefix: 'autosave.json' },
+      ][round % 3];
+      const watcher = temporaryAppears(target.folder, target.prefix);
+      const saving = editor.call('save_project', { path: project }).then(
+        () => 'saved',
+        () => 'killed',
+      );
+      await Promise.race([watcher.seen.then(() => new Promise((r) => setTimeout(r, round % 4))), saving]);
+      watcher.stop();
+      editor.child.kill('SIGKILL');
+      await editor.exited;
+      if ((await saving) === 'killed') interrupted++;
+
+      const after = { project: documentName(project), backup: documentName(`${project}.bak`), autosave: documentName(autosave) };
+      expect([before.project, name], `project after round ${round}`).toContain(after.project);
+      expect([before.backup, before.project], `backup after round ${round}`).toContain(after.backup);
+      expect([before.autosave, name], `autosave file after round ${round}`).toContain(after.autosave);
+      before = after;
     }
-    expect(existsSync(join(folder, 'work.kestrin'))).toBe(true);
+    expect(interrupted).toBeGreaterThan(ROUNDS / 2);
+
+    // The next start and the next save of the project clear the temporary files the killed writes left.
+    const editor = await runningEditor(userData);
+    try {
+      await editor.call('save_project', { path: project });
+      expect(readdirSync(folder).sort()).toEqual(['work.kestrin', 'work.kestrin.bak']);
+      expect(readdirSync(userData).filter((entry) => entry.includes('.tmp-'))).toEqual([]);
+    } finally {
+      await editor.stop();
+    }
   }, 240_000);
 });

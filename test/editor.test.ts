@@ -1,26 +1,43 @@
-// The real editor process, headless: start-up, status, single instance, the quit flow and its questions.
+// The real editor process, headless and under Xvfb: start-up, status, single instance, the quit flow and its
+// questions, signals, the tray on a private session bus, hiding the window, and a second start with a display.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ensureEditor, PRODUCT } from '../scripts/editor-integration';
 import { serializeDocument, blankDocument } from '../src/core';
+import { startSessionBus, startWatcher } from './helpers/session-bus';
+import { closeWindows, countWindows } from './helpers/x11';
 import { startXvfb } from './helpers/xvfb';
-import { EDITOR, editorEnv, removeTempFolders, runningEditor, startEditor, tempFolder, type RunningEditor } from './helpers/editor';
+import { EDITOR, editorEnv, removeTempFolders, runningEditor, startEditor, tempFolder, waitFor, type RunningEditor } from './helpers/editor';
 
 const editors: RunningEditor[] = [];
 afterAll(async () => {
   await Promise.all(editors.map((e) => e.stop()));
   removeTempFolders();
 });
-async function editor(userData?: string) {
-  const e = await runningEditor(userData);
+async function editor(userData?: string, env?: NodeJS.ProcessEnv) {
+  const e = await runningEditor(userData, env);
   editors.push(e);
   return e;
 }
 
+/** The shipped editor (no scripted dialogs) as `npm start` runs it, to its end: exit code and output. */
+function runShipped(userData: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, [EDITOR], { env: editorEnv(userData, env), stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  return new Promise((r) => child.once('exit', (code) => r({ code, stdout, stderr })));
+}
+
+// Every test here starts real editors (each with its browser) and may run beside other such files.
+const E2E = { timeout: 240_000 };
+
 const SAVE_QUESTION = '변경한 작업을 저장할까요?';
 
-describe('start-up', () => {
+describe('start-up', E2E, () => {
   it('answers the channel and the status request, with owner-only state files', async () => {
     const e = await editor();
     const status = (await e.control('__zuv_status')) as Record<string, unknown>;
@@ -48,18 +65,18 @@ describe('start-up', () => {
     expect(await b.call('get_document')).toMatchObject({ recovered: false, document: { name: 'Earthrise · 사진 보정 연습' } });
   });
 
-  it('lets a second start for the same folder end at once, and another folder run independently', async () => {
+  it('lets a second start for the same folder end at once with one line, and another folder run independently', async () => {
     const e = await editor();
-    const second = spawn(process.execPath, [EDITOR], { env: editorEnv(e.userData, `${e.userData}.dialogs.json`), stdio: 'ignore' });
-    const code = await new Promise((r) => second.once('exit', r));
-    expect(code).toBe(0);
+    const second = await runShipped(e.userData);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toBe('Kestrin is already running without a window (no display); AI assistants reach it through MCP.\n');
     expect(e.child.exitCode).toBeNull();
     const other = await editor();
     expect(((await other.control('__zuv_status')) as { pid: number }).pid).not.toBe(e.child.pid);
   });
 });
 
-describe('quit', () => {
+describe('quit', E2E, () => {
   it('quits a clean document without a question, shortly after writing the autosave file', async () => {
     const e = await editor();
     const saved = join(tempFolder(), 'clean.kestrin');
@@ -84,9 +101,20 @@ describe('quit', () => {
       buttons: ['저장하고 종료', '저장하지 않고 종료', '취소'],
     });
     e.answer({ kind: 'message', response: 1 });
+    expect(await e.control('__zuv_prepare_maintenance', {}, 30_000)).toEqual({ accepted: true });
+    expect(await e.exited).toBe(0);
+  });
+
+  it('quits a dirty headless editor at once on SIGTERM, and the next start recovers the work', async () => {
+    const e = await editor();
+    await e.call('new_document', { discardChanges: true, options: { width: 64, height: 48, name: '신호 전의 작업' } });
     process.kill(e.child.pid!, 'SIGTERM');
     expect(await e.exited).toBe(0);
-    expect(e.asked().at(-1)!.options).toMatchObject({ message: SAVE_QUESTION });
+    expect(e.output()).toContain('unsaved work was kept in the autosave file and opens again at the next start');
+    expect(e.asked().filter((a) => a.kind === 'message')).toHaveLength(0);
+    // Nothing is left that blocks the next start: the socket file is gone, and the work comes back.
+    const next = await editor(e.userData);
+    expect(await next.call('get_document')).toMatchObject({ recovered: true, dirty: true, document: { name: '신호 전의 작업', width: 64 } });
   });
 
   it('saves through the dialog when asked to, and stays when the save dialog is cancelled', async () => {
@@ -132,7 +160,7 @@ describe('quit', () => {
   });
 });
 
-describe('maintenance client', () => {
+describe('maintenance client', E2E, () => {
   it('exits 0 with no editor and keeps the marker', async () => {
     const userData = join(tempFolder(), 'data');
     const run = startEditor(userData, {}, ['--rid-iduzidovazu']);
@@ -158,19 +186,75 @@ describe('maintenance client', () => {
   });
 });
 
-describe('headed, under Xvfb', () => {
+describe('headed, under Xvfb', E2E, () => {
   it('shows the window, which the status record reports visible', async () => {
     const xvfb = await startXvfb();
     try {
-      const e = await runningEditor(undefined, { DISPLAY: xvfb.display });
-      editors.push(e);
-      expect(await e.control('__zuv_status')).toMatchObject({ visible: true });
+      const e = await editor(undefined, { DISPLAY: xvfb.display });
+      expect(await e.control('__zuv_status')).toMatchObject({ visible: true, tray: false });
       expect(await e.control('__zuv_show')).toMatchObject({ visible: true });
       e.answer({ kind: 'message', response: 1 });
       expect(await e.control('__zuv_prepare_maintenance', {}, 30_000)).toEqual({ accepted: true });
+      // The page showed itself blocked while the save question was open.
+      expect(e.asked().at(-1)).toMatchObject({ kind: 'message', pageBlocked: true });
       expect(await e.exited).toBe(0);
     } finally {
       xvfb.stop();
     }
+  });
+
+  it('puts a tray icon on the session bus; a close hides the window, calls go on, and the tray shows it again', async () => {
+    const xvfb = await startXvfb();
+    const bus = await startSessionBus();
+    const panel = await startWatcher(bus.address);
+    try {
+      const e = await editor(undefined, { DISPLAY: xvfb.display, DBUS_SESSION_BUS_ADDRESS: bus.address });
+      // Control requests answer from before the icon is on the bus (as they do from before the tray is made).
+      await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: true, tray: true }));
+      expect(await panel.tooltip()).toBe('Kestrin 1.2.2 · 로컬 MCP 연결 가능');
+      expect(await panel.iconSizes()).toEqual(['24x24:2304']);
+      const menu = await panel.menu();
+      expect(menu.map((m) => (m.type === 'separator' ? '—' : m.label))).toEqual(['편집기 열기', '로컬 MCP 연결 대기 중', 'AI 연결', '—', '완전히 종료']);
+      expect(menu.find((m) => m.label === '로컬 MCP 연결 대기 중')!.enabled).toBe(false);
+
+      expect(await closeWindows(xvfb.display, 'Kestrin')).toBe(1);
+      await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: false, dirty: true }));
+      // The window and its page live on, out of sight: page-backed calls answer at once.
+      expect(await countWindows(xvfb.display, 'Kestrin')).toBe(1);
+      expect(await e.call('preview')).toMatchObject({ mimeType: 'image/png' });
+
+      await panel.click(menu.find((m) => m.label === '편집기 열기')!.id);
+      await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: true }));
+      await e.stop();
+    } finally {
+      panel.stop();
+      bus.stop();
+      xvfb.stop();
+    }
+  });
+
+  it('opens its window on the display of a second start while it runs headless', async () => {
+    const xvfb = await startXvfb();
+    try {
+      const e = await editor();
+      expect(await e.control('__zuv_status')).toMatchObject({ visible: false });
+      const second = await runShipped(e.userData, { DISPLAY: xvfb.display });
+      expect(second).toMatchObject({ code: 0, stdout: 'Kestrin is already running; its window has been brought to the front.\n' });
+      await waitFor(async () => expect(await e.control('__zuv_status')).toMatchObject({ visible: true }), 90_000);
+      await expect(e.call('preview')).resolves.toMatchObject({ mimeType: 'image/png' });
+      await e.stop();
+    } finally {
+      xvfb.stop();
+    }
+  });
+
+  it('ends a start on an unusable display with its reason, and an MCP launch reports it at once', async () => {
+    const userData = join(tempFolder(), 'data');
+    const broken = { DISPLAY: ':8765' };
+    const run = await runShipped(userData, broken);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('Kestrin 실행 오류: 화면(:8765)에 연결할 수 없어요.');
+    const launch = ensureEditor(PRODUCT, userData, { locate: { env: editorEnv(userData, { ...broken, KESTRIN_EXECUTABLE: EDITOR }) } });
+    await expect(launch).rejects.toThrow(/Kestrin ended during start-up \(exit code 1\): Kestrin 실행 오류: 화면\(:8765\)에 연결할 수 없어요/);
   });
 });

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXvfb } from './helpers/xvfb';
+import { ScriptedDialogs } from './helpers/scripted-dialogs';
+import { closeWindows, windowIconSizes } from './helpers/x11';
 import {
   ensureInterfaceBuilt,
   headlessDialogs,
@@ -16,7 +18,6 @@ import {
   isFrameDisposed,
   MINIMUM_SIZE,
   runProgram,
-  ScriptedDialogs,
   ShellApp,
   ShellClipboard,
   ShellWindow,
@@ -34,9 +35,17 @@ const folder = (name: string) => {
   return dir;
 };
 
+const group = (i: number) => ({
+  id: `layer-${i}`, name: `그룹 ${i + 1}`, parentId: null, x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1,
+  visible: true, locked: false, opacity: 1, blend: 'normal', type: 'group',
+});
+
 function snapshot(name: string, width: number, height: number, layers: number, revision = 1) {
   return {
-    document: { id: `doc-${name}`, name, width, height, layers: Array.from({ length: layers }, (_, i) => ({ i })) },
+    document: {
+      format: 'kestrin', version: 5, id: `doc-${name}`, name, width, height, background: 'transparent',
+      layers: Array.from({ length: layers }, (_, i) => group(i)),
+    },
     selection: [],
     pixelSelection: null,
     dirty: false,
@@ -97,7 +106,7 @@ describe('shell window (headless)', () => {
     await win?.destroy();
   });
 
-  it('serves the entry page from the virtual origin: loading screen first, then the mirror and its pushes', async () => {
+  it('serves the start page from the virtual origin: loading screen first, then the mirror and its pushes', async () => {
     const gate = deferred();
     stateGate = gate.promise;
     await win.reload();
@@ -105,15 +114,16 @@ describe('shell window (headless)', () => {
     expect(page.url()).toBe(START_URL);
     expect(await page.title()).toBe('Kestrin');
     await page.getByText(LOADING, { exact: true }).waitFor();
-    expect(await page.locator('.summary').count()).toBe(0);
+    expect(await page.getByRole('banner').count()).toBe(0);
 
     gate.resolve();
-    await page.locator('.doc-name', { hasText: '첫 문서' }).waitFor();
-    expect(await page.locator('.summary').innerText()).toMatch(/첫 문서\s+1200 × 800 px\s+레이어 2개/);
+    const name = page.getByRole('textbox', { name: '프로젝트 이름' });
+    await expect.poll(() => name.inputValue().catch(() => '')).toBe('첫 문서');
+    expect(await page.getByRole('contentinfo').innerText()).toContain('1200 × 800 px');
 
     win.pushSnapshot(snapshot('밀어 넣은 문서', 640, 480, 5, 9));
-    await page.locator('.doc-name', { hasText: '밀어 넣은 문서' }).waitFor();
-    expect(await page.locator('.doc-layers').innerText()).toBe('레이어 5개');
+    await expect.poll(() => name.inputValue()).toBe('밀어 넣은 문서');
+    expect(await page.getByRole('contentinfo').innerText()).toContain('640 × 480 px');
     expect(win.operations).toEqual(expect.arrayContaining(['flushPendingInput', 'isTextInputFocused']));
   });
 
@@ -199,7 +209,8 @@ describe('shell window (headless)', () => {
     void cdp.send('Page.crash').catch(() => undefined);
     const crashed = await pending.catch((err: unknown) => err);
     expect(isFrameDisposed(crashed)).toBe(true);
-    expect(String((crashed as Error).message)).toContain('frame disposed');
+    // The caller is told in the interface's language, never the browser's own report.
+    expect((crashed as Error).message).toBe('편집 화면이 아직 준비되지 않았어요. 잠시 후 다시 시도해주세요.');
     expect(isFrameDisposed(await win.call('isTextInputFocused').catch((err: unknown) => err))).toBe(true);
     expect(isFrameDisposed(new Error('이 레이어는 잠겨 있어요.'))).toBe(false);
 
@@ -554,6 +565,7 @@ describe('shell window (headed, under Xvfb)', () => {
     win = await ShellWindow.open({
       userData: folder('headed'),
       env,
+      icon: join(ROOT, 'src/assets/app-icon.png'),
       bridge: { getState: async () => snapshot('창 문서', 1920, 1080, 3) },
       menu: [
         { label: '파일', submenu: [{ label: '프로젝트 열기', accelerator: 'CmdOrCtrl+O', click: () => void chosen.push('open') }, { type: 'separator' }, { role: 'quit' }] },
@@ -586,15 +598,16 @@ describe('shell window (headed, under Xvfb)', () => {
 
   it('draws the host menu; clicks and accelerators reach the host without taking the focus', async () => {
     const page = win.page!;
-    await page.locator('.doc-name', { hasText: '창 문서' }).waitFor();
-    await page.keyboard.press('Control+O');
-    await expect.poll(() => chosen).toEqual(['open']);
-
+    await expect.poll(() => page.getByRole('textbox', { name: '프로젝트 이름' }).inputValue().catch(() => '')).toBe('창 문서');
     await inPage(page, () => {
       const input = Object.assign(document.createElement('input'), { value: '레이어 1' });
       document.body.append(input);
       input.focus();
     });
+    // With the focus in a text field the interface leaves Ctrl+O to the menu's accelerator.
+    await page.keyboard.press('Control+O');
+    await expect.poll(() => chosen).toEqual(['open']);
+
     await page.getByRole('menuitem', { name: '편집' }).click();
     await page.getByRole('menuitem', { name: /복사/ }).click();
     await expect.poll(() => chosen).toEqual(['open', 'copy:true']);
@@ -616,23 +629,72 @@ describe('shell window (headed, under Xvfb)', () => {
     expect(await sharp(Buffer.from(back!)).metadata()).toMatchObject({ width: 3, height: 2, format: 'png' });
   });
 
-  it('keeps running in the background when the window is closed, and shows a window again', async () => {
-    const closed = new Promise((r) => win.once('closed', r));
-    const ready = new Promise((r) => win.once('ready', r));
-    const cdp = await win.page!.context().newCDPSession(win.page!);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
-    await closed;
+  it('hides on a close of the window, keeping the page and a focused field\'s text, and shows it again', async () => {
+    const page = win.page!;
+    const box = page.getByRole('textbox', { name: '레이어 이름' });
+    await inPage(page, () => {
+      const input = Object.assign(document.createElement('input'), { type: 'text' });
+      input.setAttribute('aria-label', '레이어 이름');
+      document.body.append(input);
+    });
+    await box.fill('아직 확정하지 않은 이름');
+    await box.focus();
+    const asked = new Promise((r) => win.once('close', r));
+    // What the window manager's close button does: the page's unload guard keeps the window, the host hides it.
+    expect(await closeWindows(xvfb.display, 'Kestrin')).toBe(1);
+    await asked;
+    await win.hide();
     expect(win.visible).toBe(false);
-    await ready;
-    expect(win.mode).toBe('background');
-    await win.page!.locator('.app').waitFor();
-    await expect.poll(() => win.operations.includes('flushPendingInput')).toBe(true);
-    await expect(win.call('flushPendingInput')).resolves.toBe(true);
+    expect(win.page).toBe(page);
+    expect((await win.getBounds()).left).toBeLessThan(0);
+    await expect(win.call('isTextInputFocused')).resolves.toBe(true);
 
     expect(await win.show()).toBe(true);
     expect(win.visible).toBe(true);
-    await win.page!.locator('.doc-name', { hasText: '창 문서' }).waitFor();
+    expect(win.page).toBe(page);
+    expect(await win.getBounds()).toMatchObject({ left: 180, top: 90 });
+    expect(await box.inputValue()).toBe('아직 확정하지 않은 이름');
+    await inPage(page, () => document.querySelector('input[aria-label="레이어 이름"]')?.remove());
+  });
+
+  it('carries the application icon as the page\'s and the window\'s icon', async () => {
+    const page = win.page!;
+    expect(await page.locator('link[rel~="icon"]').getAttribute('href')).toBe('/app-icon.png');
+    const served = await inPage(page, async () => (await fetch('/app-icon.png')).arrayBuffer().then((b) => b.byteLength));
+    expect(served).toBe(statSync(join(ROOT, 'src/assets/app-icon.png')).size);
+    await expect.poll(() => windowIconSizes(xvfb.display, 'Kestrin')).not.toEqual([]);
+  });
+
+  it('tells the page while a host dialog is open', async () => {
+    const page = win.page!;
+    await inPage(page, () => {
+      const w = window as unknown as { seenModal: boolean[]; kestrin: { modal: { subscribe(l: (open: boolean) => void): () => void } } };
+      w.seenModal = [];
+      w.kestrin.modal.subscribe((open) => w.seenModal.push(open));
+    });
+    const modal = () => inPage(page, () => (window as unknown as { kestrin: { modal: { get(): Promise<boolean> } } }).kestrin.modal.get());
+    expect(await modal()).toBe(false);
+    win.setModal(true);
+    expect(await modal()).toBe(true);
+    win.setModal(false);
+    await expect.poll(() => inPage(page, () => (window as unknown as { seenModal: boolean[] }).seenModal)).toEqual([true, false]);
+  });
+
+  it('carries on headless when the browser ends under the window; calls meanwhile wait for the new page', async () => {
+    const closed = new Promise((r) => win.once('closed', r));
+    const cdp = await win.page!.context().newCDPSession(win.page!);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    // Closing the target passes no unload guard: the browser ends with its last window.
+    await cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    await closed;
+    expect(win.visible).toBe(false);
+    await expect(win.call('flushPendingInput')).resolves.toBe(true);
+    expect(win.mode).toBe('background');
+
+    expect(await win.show()).toBe(true);
+    expect(win.visible).toBe(true);
+    expect(win.mode).toBe('window');
+    await expect(win.call('flushPendingInput')).resolves.toBe(true);
   });
 
   // Real zenity on the virtual display. Message boxes close by their own time-out (exit 5); file choosers have

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  AUTH_PREFIX_BYTES,
+  MAX_UNANSWERED,
   MSG_CANNOT_CONNECT,
   MSG_CLOSED,
   MSG_EDITOR_CLOSED,
@@ -21,6 +23,7 @@ import {
   PRODUCT,
   callLocal,
   defaultUserData,
+  endpointCandidates,
   endpointFor,
   loadToken,
   registerControl,
@@ -157,6 +160,58 @@ describe('server start', () => {
   });
 });
 
+describe('owner-only places', () => {
+  it.each([
+    ['an empty folder', 'data', [], 0o700],
+    ["a folder named as the product's", 'Kestrin', ['notes.txt'], 0o700],
+    ['a folder an earlier run used', 'data', ['mcp-token'], 0o700],
+    ['a folder holding other things', 'shared', ['notes.txt'], 0o755],
+  ])('tightens %s that existed with wider permissions', async (_name, name, entries, mode) => {
+    const userData = path.join(await tempFolder(), name);
+    await mkdir(userData);
+    for (const entry of entries) await writeFile(path.join(userData, entry), '');
+    await chmod(userData, 0o755);
+    await serve(echo, {}, userData);
+    expect((await stat(userData)).mode & 0o777).toBe(mode);
+  });
+
+  it('serves from an owner-only folder when the name in the temporary folder is taken, and returns once it is free', async () => {
+    const userData = path.join(await tempFolder(), 'data');
+    const runtime = await tempFolder();
+    const saved = process.env.XDG_RUNTIME_DIR;
+    cleanups.push(() => {
+      if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = saved;
+    });
+    process.env.XDG_RUNTIME_DIR = runtime;
+    const [primary, inRuntime, inUserData] = endpointCandidates(userData);
+    // Another user's file at the shared name: it cannot be removed, and nothing of ours is ever opened there.
+    await writeFile(primary, 'squatted');
+    cleanups.push(() => rm(primary, { force: true }));
+
+    await chmod(runtime, 0o755);
+    const first = await startLocalServer(userData, echo);
+    expect(first.endpoint).toBe(inUserData);
+    await expect(callLocal('ping', {}, { userData })).resolves.toEqual({ method: 'ping', params: {} });
+    await first.close();
+
+    await chmod(runtime, 0o700);
+    const second = await startLocalServer(userData, echo);
+    expect(second.endpoint).toBe(inRuntime);
+    expect(await readFile(primary, 'utf8')).toBe('squatted');
+    await expect(requestEditor(PRODUCT, 'ping', {}, { root: userData })).resolves.toEqual({ method: 'ping', params: {} });
+    await second.close();
+
+    // The editor ends without closing; once the name is free again the next start takes it and clears the old one.
+    leaveStaleSocket(inUserData);
+    await rm(primary);
+    const third = await serve(echo, {}, userData);
+    expect(third.server.endpoint).toBe(primary);
+    await expect(lstat(inUserData)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(callLocal('ping', {}, { userData })).resolves.toEqual({ method: 'ping', params: {} });
+  });
+});
+
 describe('request lines', () => {
   it('answers each line with the exact reply shape', async () => {
     const { server, token } = await serve(echo);
@@ -219,6 +274,68 @@ describe('request lines', () => {
     expect(over.received()).toBe('');
   });
 });
+
+describe('callers that could flood the editor', () => {
+  it('refuses a long line that does not show the token in its first bytes, unparsed, and ends the connection', async () => {
+    const seen: string[] = [];
+    const { server, token } = await serve((method) => {
+      seen.push(method);
+      return 'ok';
+    });
+    const padding = 'x'.repeat(AUTH_PREFIX_BYTES);
+    const cases: Array<[string, string, string | null]> = [
+      // Refused as soon as the first bytes are in, before the line is complete.
+      ['an array of objects', `[${'{},'.repeat(300_000)}`, '{"id":0,"error":"Unauthorized local MCP connection."}'],
+      ['a wrong token', `{"id":7,"token":"${'0'.repeat(64)}","method":"a","params":{"p":"${padding}`, '{"id":7,"error":"Unauthorized local MCP connection."}'],
+      ['the token only after the first bytes', `{"id":8,"method":"a","params":{"p":"${padding}"},"token":"${token}"}\n`, '{"id":8,"error":"Unauthorized local MCP connection."}'],
+      ['the token first', `{"id":9,"token":"${token}","method":"long","params":{"p":"${padding.repeat(100)}"}}\n`, null],
+    ];
+    for (const [name, text, refusal] of cases) {
+      const conn = await rawConnection(server);
+      conn.write(text);
+      if (refusal === null) {
+        expect(await conn.replies(1), name).toEqual(['{"id":9,"result":"ok"}']);
+      } else {
+        await conn.closed;
+        expect(conn.received(), name).toBe(`${refusal}\n`);
+      }
+    }
+    expect(seen).toEqual(['long']);
+  });
+
+  it('stops taking the lines of a caller that does not read its replies, and answers them all once it reads', async () => {
+    let calls = 0;
+    const reply = 'r'.repeat(100_000);
+    const { server, token, userData } = await serve(() => {
+      calls++;
+      return reply;
+    });
+    const total = 200;
+    const socket = net.createConnection(server.endpoint);
+    cleanups.push(() => socket.destroy());
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.pause();
+    socket.write(Array.from({ length: total }, (_, i) => JSON.stringify({ id: i, token, method: 'big' }) + '\n').join(''));
+    // Other callers are served meanwhile; the silent one has only a few requests under way.
+    await expect(callLocal('other', {}, { userData })).resolves.toBe(reply);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls).toBeLessThan(MAX_UNANSWERED + 20);
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.resume();
+    await waitUntil(() => text.split('\n').length > total);
+    const ids = text.split('\n').slice(0, total).map((line) => JSON.parse(line).id);
+    expect(ids).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('one queue for all connections', () => {
   it('runs requests one at a time in arrival order, and still runs the line of a closed connection', async () => {

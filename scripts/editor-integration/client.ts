@@ -1,8 +1,8 @@
 // The callers' side of the local control channel: one request line, one reply line, one connection per call.
-import { lstat } from 'node:fs/promises';
 import net from 'node:net';
+import { EndpointRefusedError, locateEndpoint } from './folders';
 import { LineBuffer, MAX_MESSAGE_BYTES } from './lines';
-import { defaultUserData, endpointFor, userDataFor } from './paths';
+import { defaultUserData, userDataFor } from './paths';
 import type { Product } from './product';
 import { InvalidTokenError, loadToken } from './token';
 
@@ -42,18 +42,6 @@ type Outcome =
   | { kind: 'tooLarge' }
   | { kind: 'parse'; error: Error };
 
-function foreignEndpoint(endpoint: string): Error {
-  return new Error(`Refusing to connect: ${endpoint} is not a socket owned by the current user.`);
-}
-
-/** Refuses a socket file that is not a socket of this user (another user could have put it in the temp folder). */
-async function checkEndpoint(endpoint: string, uid: number | undefined): Promise<void> {
-  if (process.platform === 'win32') return;
-  const stat = await lstat(endpoint);
-  const owner = uid ?? process.getuid?.();
-  if (!stat.isSocket() || (owner !== undefined && stat.uid !== owner)) throw foreignEndpoint(endpoint);
-}
-
 function exchange(endpoint: string, line: string, timeout: number): Promise<Outcome> {
   return new Promise((resolve) => {
     const buffer = new LineBuffer(MAX_MESSAGE_BYTES);
@@ -83,18 +71,23 @@ function exchange(endpoint: string, line: string, timeout: number): Promise<Outc
   });
 }
 
+/**
+ * Connects to the folder's endpoint, refusing one that is not a socket of this user (another user could have put
+ * it in the temporary folder); the editor then serves from an owner-only folder, found here too.
+ */
 async function connectAndExchange(
-  endpoint: string,
+  userData: string,
+  product: Product | undefined,
   line: string,
   timeout: number,
   uid: number | undefined,
 ): Promise<Outcome> {
+  let endpoint: string;
   try {
-    await checkEndpoint(endpoint, uid);
+    endpoint = await locateEndpoint(userData, { uid, product });
   } catch (error) {
-    // A missing endpoint is an ordinary connection failure (ENOENT): nothing listens.
-    if ((error as NodeJS.ErrnoException).code !== undefined) return { kind: 'connect', error: error as Error };
-    throw error;
+    if (error instanceof EndpointRefusedError) throw error;
+    return { kind: 'connect', error: error as Error };
   }
   return exchange(endpoint, line, timeout);
 }
@@ -125,9 +118,9 @@ export async function callLocal(
   } catch {
     throw new Error(MSG_NOT_STARTED);
   }
-  const endpoint = endpointFor(userData);
   const outcome = await connectAndExchange(
-    endpoint,
+    userData,
+    undefined,
     requestLine(token, method, params),
     options.timeout ?? CALL_TIMEOUT_MS,
     options.uid,
@@ -171,9 +164,9 @@ export async function requestEditor(
     if (err instanceof InvalidTokenError) throw new Error(MSG_EDITOR_TOKEN);
     throw err;
   }
-  const endpoint = endpointFor(root, { product });
   const outcome = await connectAndExchange(
-    endpoint,
+    root,
+    product,
     requestLine(token, method, params),
     options.timeout ?? CONTROL_TIMEOUT_MS,
     options.uid,

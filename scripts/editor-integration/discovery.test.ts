@@ -43,22 +43,28 @@ describe('install candidates', () => {
 
   it('takes matching Windows entries in order, then the per-user and machine folders', async () => {
     const env = { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local', ProgramFiles: 'C:\\Program Files' };
-    expect(await installCandidates(PRODUCT, { platform: 'win32', registrations: entries, env })).toEqual([
+    expect(await installCandidates(PRODUCT, { platform: 'win32', registrations: entries, env, clone: null })).toEqual([
       'C:\\A\\Kestrin.exe',
       'C:\\B\\Kestrin.exe',
       'C:\\C\\Kestrin.exe',
       'C:\\Users\\u\\AppData\\Local\\Programs\\Kestrin\\Kestrin.exe',
       'C:\\Program Files\\Kestrin\\Kestrin.exe',
     ]);
-    expect(await installCandidates(PRODUCT, { platform: 'win32', registrations: [], env: { ProgramFiles: '' } })).toEqual([]);
+    expect(await installCandidates(PRODUCT, { platform: 'win32', registrations: [], env: { ProgramFiles: '' }, clone: null })).toEqual([]);
   });
 
-  it('looks in the system and the user Applications folders on macOS, nowhere on Linux', async () => {
-    expect(await installCandidates(PRODUCT, { platform: 'darwin', home: '/Users/u' })).toEqual([
+  it('looks in the system and the user Applications folders on macOS, then everywhere at the checkout\'s launchers', async () => {
+    expect(await installCandidates(PRODUCT, { platform: 'darwin', home: '/Users/u', clone: '/src/kestrin' })).toEqual([
       '/Applications/Kestrin.app/Contents/MacOS/Kestrin',
       '/Users/u/Applications/Kestrin.app/Contents/MacOS/Kestrin',
+      '/src/kestrin/bin/kestrin',
     ]);
-    expect(await installCandidates(PRODUCT, { platform: 'linux', registrations: entries })).toEqual([]);
+    expect(await installCandidates(PRODUCT, { platform: 'linux', registrations: entries, clone: '/src/kestrin' })).toEqual(['/src/kestrin/bin/kestrin']);
+    expect(await installCandidates(PRODUCT, { platform: 'win32', registrations: [], env: {}, clone: 'C:\\src\\kestrin' })).toEqual([
+      'C:\\src\\kestrin\\bin\\kestrin.cmd',
+    ]);
+    // By default the checkout is this one, whose launcher a lookup with nothing recorded finds.
+    expect(await locateEditor(PRODUCT, { platform: 'linux', env: {}, root: tmpdir() })).toBe(path.resolve(import.meta.dirname, '../../bin/kestrin'));
   });
 
   it('reads registry output as a list, and queries nothing off Windows', async () => {
@@ -90,7 +96,7 @@ describe('locateEditor', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
   const record = (content: string) => writeFile(path.join(root, 'application-path.txt'), content);
   const locate = (env: NodeJS.ProcessEnv, override?: string) =>
-    locateEditor(PRODUCT, { root, env, override, platform: 'linux' });
+    locateEditor(PRODUCT, { root, env, override, platform: 'linux', clone: null });
 
   it('lets an explicit choice decide alone', async () => {
     await setup;

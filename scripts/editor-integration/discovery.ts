@@ -29,6 +29,17 @@ export interface LocateOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   home?: string;
+  /** The source checkout whose launchers are the last candidates; this one by default, null for none. */
+  clone?: string | null;
+}
+
+/** The checkout this code runs from (two folders up from scripts/editor-integration). */
+export const CLONE_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+/** The launchers of a source checkout: bin/kestrin, and bin/kestrin.cmd on Windows. */
+export function cloneLaunchers(product: Product, clone: string, platform: NodeJS.Platform): string[] {
+  const p = platform === 'win32' ? path.win32 : path.posix;
+  return [p.join(clone, 'bin', platform === 'win32' ? `${product.id}.cmd` : product.id)];
 }
 
 const QUOTED_EXE = /^"([^"\r\n]*\.exe)"(?:\s|$)/i;
@@ -54,8 +65,8 @@ function entryMatches(product: Product, entry: InstallationEntry): boolean {
 }
 
 /**
- * Every place the editor may be installed, in the order they are tried, after `application-path.txt`.
- * Only Windows and macOS have such places; on other systems the list is empty.
+ * Every place the editor may be installed, in the order they are tried, after `application-path.txt`: the
+ * standard install places of Windows and macOS, then the launchers of the source checkout this code belongs to.
  */
 export async function installCandidates(product: Product, options: LocateOptions = {}): Promise<string[]> {
   const platform = options.platform ?? process.platform;
@@ -79,6 +90,8 @@ export async function installCandidates(product: Product, options: LocateOptions
     candidates.push(path.posix.join('/Applications', bundle));
     candidates.push(path.posix.join(options.home ?? homedir(), 'Applications', bundle));
   }
+  const clone = options.clone === undefined ? CLONE_ROOT : options.clone;
+  if (clone) candidates.push(...cloneLaunchers(product, clone, platform));
   return candidates;
 }
 

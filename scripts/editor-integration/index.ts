@@ -1,6 +1,7 @@
 export * from './product';
 export * from './paths';
 export * from './lines';
+export * from './folders';
 export * from './token';
 export * from './server';
 export * from './client';

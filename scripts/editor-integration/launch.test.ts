@@ -9,6 +9,7 @@ import {
   editorEnvironment,
   ensureEditor,
   isMaintaining,
+  launchCommand,
   registerControl,
   startLocalServer,
   type EnsureOptions,
@@ -160,12 +161,13 @@ describe('ensureEditor with no editor running', () => {
   it.each([
     ['no executable is found', undefined, 'Kestrin 설치 위치를 찾지 못했습니다. 관리툴에서 실행파일을 선택하거나 앱을 한 번 열어주세요.'],
     ['the started editor never answers', 'exit 0', 'Kestrin 실행을 기다리는 중입니다. 앱의 복구·저장 대화상자를 확인하고 다시 요청하세요.'],
+    ['the started editor ends with a failure before it answers', 'echo "Kestrin 실행 오류: 화면(:9)에 연결할 수 없어요." >&2; exit 1', 'Kestrin ended during start-up (exit code 1): Kestrin 실행 오류: 화면(:9)에 연결할 수 없어요.'],
     ['a maintenance marker appears while waiting', `echo '{"expires":99999999999999}' > "$KESTRIN_USER_DATA/maintenance.json"`, '유지관리 중이므로 앱 연결을 중단했습니다.'],
   ])('fails when %s', async (_name, body, message) => {
     const { dir, root } = await folder();
     const exe = body === undefined ? undefined : await script(dir, 'kestrin', body);
     const opts = options(root, exe, { deadline: 1_500, pause: 50 });
-    if (exe === undefined) opts.locate!.env = {};
+    if (exe === undefined) opts.locate = { env: {}, clone: null };
     await expect(ensureEditor(PRODUCT, root, opts)).rejects.toThrow(message);
   });
 
@@ -190,10 +192,20 @@ describe('ensureEditor with no editor running', () => {
 });
 
 describe('editorEnvironment', () => {
-  it('drops only the run-as-script variable', () => {
-    const env = { KESTRIN_RUN_AS_NODE: '1', KESTRIN_USER_DATA: '/d', PATH: '/bin' };
-    expect(editorEnvironment(PRODUCT, env)).toEqual({ KESTRIN_USER_DATA: '/d', PATH: '/bin' });
+  it('drops only the run-as-script variable: the display variables reach the editor', () => {
+    const env = { KESTRIN_RUN_AS_NODE: '1', KESTRIN_USER_DATA: '/d', PATH: '/bin', DISPLAY: ':0', XAUTHORITY: '/home/u/.Xauthority' };
+    expect(editorEnvironment(PRODUCT, env)).toEqual({ KESTRIN_USER_DATA: '/d', PATH: '/bin', DISPLAY: ':0', XAUTHORITY: '/home/u/.Xauthority' });
     expect(env.KESTRIN_RUN_AS_NODE).toBe('1');
+  });
+});
+
+describe('launchCommand', () => {
+  it.each([
+    ['a Windows batch launcher through the command interpreter', 'C:\\k\\bin\\kestrin.cmd', 'win32', { command: 'C:\\Windows\\system32\\cmd.exe', args: ['/d', '/s', '/c', '"C:\\k\\bin\\kestrin.cmd"'], verbatim: true }],
+    ['a Windows program directly', 'C:\\Kestrin\\Kestrin.exe', 'win32', { command: 'C:\\Kestrin\\Kestrin.exe', args: [], verbatim: false }],
+    ['anything elsewhere directly', '/src/k/bin/kestrin.cmd', 'linux', { command: '/src/k/bin/kestrin.cmd', args: [], verbatim: false }],
+  ] as const)('starts %s', (_name, executable, platform, expected) => {
+    expect(launchCommand(executable, platform, { ComSpec: 'C:\\Windows\\system32\\cmd.exe' })).toEqual(expected);
   });
 });
 

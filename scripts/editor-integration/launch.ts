@@ -1,5 +1,5 @@
 // Making sure an editor answers on the local channel: probe it, else start it once and wait for it.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -21,6 +21,10 @@ export const msgNotInstalled = (product: Product) =>
   `${product.name} 설치 위치를 찾지 못했습니다. 관리툴에서 실행파일을 선택하거나 앱을 한 번 열어주세요.`;
 export const msgStillWaiting = (product: Product) =>
   `${product.name} 실행을 기다리는 중입니다. 앱의 복구·저장 대화상자를 확인하고 다시 요청하세요.`;
+export const msgEndedEarly = (product: Product, code: number | null, signal: string | null, reason: string) =>
+  `${product.name} ended during start-up (${code !== null ? `exit code ${code}` : `signal ${signal}`})${reason ? `: ${reason}` : '.'}`;
+/** How much of a launched editor's error output is kept to explain an early end. */
+const REASON_LIMIT = 2000;
 
 /** True while a maintenance marker with an `expires` in the future lies in `root`. */
 export async function isMaintaining(root: string): Promise<boolean> {
@@ -48,6 +52,9 @@ export interface EnsureOptions {
   pause?: number;
   /** Time-out of one status request, in ms. */
   statusTimeout?: number;
+  /** Starts the editor (tests pass a fake). */
+  spawn?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+  platform?: NodeJS.Platform;
 }
 
 const NOT_RUNNING_CODES = new Set(['ENOENT', 'ECONNREFUSED', 'EPIPE']);
@@ -81,35 +88,77 @@ async function launch(product: Product, root: string, options: EnsureOptions): P
   if (executable === undefined) throw new Error(msgNotInstalled(product));
 
   let startFailure: Error | undefined;
+  let ended: { code: number | null; signal: string | null } | undefined;
+  let reason = '';
+  let child: ChildProcess | undefined;
   const started = Date.now();
   try {
-    const child = spawn(executable, [], {
+    const line = launchCommand(executable, options.platform ?? process.platform, options.locate?.env ?? process.env);
+    child = (options.spawn ?? spawn)(line.command, line.args, {
       detached: true,
-      stdio: 'ignore',
+      // The error output is read only while waiting: it tells why an editor ended before it answered.
+      stdio: ['ignore', 'ignore', 'pipe'],
       env: editorEnvironment(product, options.locate?.env),
       windowsHide: false,
+      windowsVerbatimArguments: line.verbatim,
     });
     child.once('error', (err) => {
       startFailure = err;
     });
+    child.once('exit', (code, signal) => {
+      ended = { code, signal };
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      if (reason.length < REASON_LIMIT) reason += chunk;
+    });
+    child.stderr?.on('error', () => undefined);
     child.unref();
+    (child.stderr as { unref?: () => void } | null)?.unref?.();
   } catch (err) {
     startFailure = err as Error;
   }
 
-  const deadline = started + (options.deadline ?? LAUNCH_DEADLINE_MS);
-  const statusTimeout = options.statusTimeout ?? PROBE_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (startFailure) throw startFailure;
-    if (await isMaintaining(root)) throw new Error(MSG_MAINTENANCE_STARTED);
-    try {
-      return await requestEditor(product, '__zuv_status', {}, { root, timeout: statusTimeout });
-    } catch {
-      // Not answering yet.
+  try {
+    const deadline = started + (options.deadline ?? LAUNCH_DEADLINE_MS);
+    const statusTimeout = options.statusTimeout ?? PROBE_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (startFailure) throw startFailure;
+      if (await isMaintaining(root)) throw new Error(MSG_MAINTENANCE_STARTED);
+      try {
+        return await requestEditor(product, '__zuv_status', {}, { root, timeout: statusTimeout });
+      } catch {
+        // Not answering yet.
+      }
+      // A start that ended with a failure says why at once (an exit 0 is a second start that told a running editor).
+      if (ended && ended.code !== 0) {
+        // Its last words may still be on their way through the pipe.
+        await sleep(50);
+        const text = reason.trim().split('\n').filter(Boolean).slice(-3).join(' ').slice(0, REASON_LIMIT);
+        throw new Error(msgEndedEarly(product, ended.code, ended.signal, text));
+      }
+      await sleep(options.pause ?? LAUNCH_PAUSE_MS);
     }
-    await sleep(options.pause ?? LAUNCH_PAUSE_MS);
+    throw new Error(msgStillWaiting(product));
+  } finally {
+    // The editor outlives this process: stop reading its error output (it ignores a closed pipe).
+    child?.stderr?.destroy();
   }
-  throw new Error(msgStillWaiting(product));
+}
+
+/**
+ * How the executable is started: directly, or on Windows through the command interpreter when it is a batch
+ * launcher (which Windows does not start by itself).
+ */
+export function launchCommand(
+  executable: string,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv = process.env,
+): { command: string; args: string[]; verbatim: boolean } {
+  if (platform === 'win32' && /\.(cmd|bat)$/i.test(executable)) {
+    return { command: env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${executable}"`], verbatim: true };
+  }
+  return { command: executable, args: [], verbatim: false };
 }
 
 /**

@@ -45,6 +45,7 @@ export interface EndpointContext {
   user?: string;
   uid?: number | null;
   tmp?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 function currentUserName(): string {
@@ -56,14 +57,39 @@ function currentUserName(): string {
   }
 }
 
+function endpointHash(userData: string, context: EndpointContext): string {
+  const p = pathFor(context.platform ?? process.platform);
+  const identity = `${context.user ?? currentUserName()}:${p.resolve(userData)}`;
+  return createHash('sha256').update(identity, 'utf8').digest('hex').slice(0, 24);
+}
+
 /** The endpoint name for a user-data folder: a named pipe on Windows, a socket file elsewhere. */
 export function endpointFor(userData: string, context: EndpointContext = {}): string {
   const product = context.product ?? PRODUCT;
   const platform = context.platform ?? process.platform;
   const p = pathFor(platform);
-  const identity = `${context.user ?? currentUserName()}:${p.resolve(userData)}`;
-  const hash = createHash('sha256').update(identity, 'utf8').digest('hex').slice(0, 24);
+  const hash = endpointHash(userData, context);
   if (platform === 'win32') return `\\\\.\\pipe\\${product.id}-${hash}`;
   const uid = context.uid !== undefined ? context.uid : (process.getuid?.() ?? null);
   return p.join(context.tmp ?? tmpdir(), `${product.id}-${uid ?? 'user'}-${hash}.sock`);
+}
+
+/**
+ * Every place the folder's endpoint may be, in the order the editor claims them and callers look: the name in the
+ * shared temporary folder, then, for when another user has taken that name first, the same socket in the user's
+ * runtime folder (`XDG_RUNTIME_DIR`) and in the user-data folder itself, both owner-only. Windows has only the pipe.
+ */
+export function endpointCandidates(userData: string, context: EndpointContext = {}): string[] {
+  const product = context.product ?? PRODUCT;
+  const platform = context.platform ?? process.platform;
+  const primary = endpointFor(userData, context);
+  if (platform === 'win32') return [primary];
+  const p = pathFor(platform);
+  const candidates = [primary];
+  const runtime = nonEmpty((context.env ?? process.env).XDG_RUNTIME_DIR);
+  if (runtime !== undefined && p.isAbsolute(runtime)) {
+    candidates.push(p.join(runtime, `${product.id}-${endpointHash(userData, context)}.sock`));
+  }
+  candidates.push(p.join(p.resolve(userData), `${product.id}.sock`));
+  return candidates;
 }

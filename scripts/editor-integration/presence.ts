@@ -32,8 +32,25 @@ export interface PresenceWindow {
 
 export interface PresenceTray {
   readonly present: boolean;
-  remove(): void;
+  remove(): void | Promise<void>;
 }
+
+export interface TrayMenuEntry {
+  id: string;
+  label?: string;
+  type?: 'normal' | 'separator';
+  enabled?: boolean;
+  click?: () => void;
+}
+
+/** What the tray icon shows: its tooltip and menu, and what a click on the icon does. */
+export interface TraySpec {
+  tooltip: string;
+  items: TrayMenuEntry[];
+  onActivate: () => void;
+}
+
+export const TRAY_STATUS_LABEL = '로컬 MCP 연결 대기 중';
 
 export interface PresenceOptions {
   product: Product;
@@ -45,8 +62,10 @@ export interface PresenceOptions {
   isDirty: () => boolean;
   /** Saves to the current file or through the save dialog; true when the document is clean afterwards. */
   save: () => Promise<boolean>;
-  /** The interface-input flush. */
+  /** The interface-input flush (with the recovery of a lost page). */
   flush: () => Promise<void>;
+  /** The plain flush of a quit that asks nothing (a termination signal): no recovery, failures ignored. */
+  flushQuietly?: () => Promise<void>;
   /** Sets `closing`, stops the autosave timer and writes the autosave file. */
   beforeExit: () => Promise<void>;
   ask: (options: {
@@ -64,7 +83,11 @@ export interface PresenceOptions {
   /** Appends the AI entry to the Help menu (after the status file is written). */
   addHelpEntry?: () => void;
   /** Creates the tray icon where the system offers one. */
-  createTray?: () => PresenceTray | undefined;
+  createTray?: (spec: TraySpec) => Promise<PresenceTray | undefined> | PresenceTray | undefined;
+  /** The "AI 연결" dialog (tray menu). */
+  aiDialog?: () => Promise<void>;
+  /** Shows a failure of a tray action (an error box titled "Kestrin"). */
+  onError?: (error: Error) => void;
 }
 
 export type QuitReason = 'quit' | 'maintenance';
@@ -77,6 +100,13 @@ export interface Presence {
   hideOnClose(): boolean;
   /** Called for every platform quit attempt: true lets it pass, false cancels it (a quit request starts). */
   interceptQuit(onError: (error: Error) => void): boolean;
+  /**
+   * Quits without asking (a termination signal, or no one to ask): flushes, writes the autosave file and quits.
+   * Nothing is lost: the next start recovers the document from the autosave file.
+   */
+  quitNow(): Promise<void>;
+  /** Creates the tray icon when there is none yet (a display has arrived since). */
+  ensureTray(): Promise<void>;
 }
 
 export async function installPresence(options: PresenceOptions): Promise<Presence> {
@@ -102,6 +132,15 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
     return record;
   };
 
+  const approve = async () => {
+    await options.beforeExit();
+    quitting = true;
+    setTimeout(() => {
+      void tray?.remove();
+      options.quitApp();
+    }, QUIT_DELAY_MS);
+  };
+
   async function runQuit(reason: QuitReason): Promise<boolean> {
     try {
       await options.flush();
@@ -122,12 +161,7 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
       if (response !== 0 && response !== 1) return false;
       if (response === 0 && !(await options.save())) return false;
     }
-    await options.beforeExit();
-    quitting = true;
-    setTimeout(() => {
-      tray?.remove();
-      options.quitApp();
-    }, QUIT_DELAY_MS);
+    await approve();
     return true;
   }
 
@@ -161,7 +195,36 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
     }
   });
 
-  tray = options.createTray?.();
+  const traySpec: TraySpec = {
+    tooltip: `${product.name} ${APP_VERSION} · 로컬 MCP 연결 가능`,
+    items: [
+      { id: 'open', label: '편집기 열기', click: () => void Promise.resolve(window.show()).catch(() => undefined) },
+      { id: 'status', label: TRAY_STATUS_LABEL, enabled: false },
+      { id: 'ai', label: 'AI 연결', click: () => void options.aiDialog?.().catch((error: Error) => options.onError?.(error)) },
+      { id: 'separator', type: 'separator' },
+      { id: 'quit', label: '완전히 종료', click: () => void requestQuit().catch((error: Error) => options.onError?.(error)) },
+    ],
+    onActivate: () => void Promise.resolve(window.show()).catch(() => undefined),
+  };
+  let trying: Promise<void> | undefined;
+  const ensureTray = () =>
+    (trying ??= (async () => {
+      try {
+        if (quitting || tray?.present) return;
+        const created = await options.createTray?.(traySpec);
+        if (!created) return;
+        if (quitting) await created.remove();
+        else {
+          await tray?.remove();
+          tray = created;
+        }
+      } catch {
+        // no tray: the status record says so
+      } finally {
+        trying = undefined;
+      }
+    })());
+  await ensureTray();
   options.addHelpEntry?.();
 
   return {
@@ -180,5 +243,12 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
       requestQuit().catch((error: Error) => onError(error));
       return false;
     },
+    async quitNow() {
+      if (quitting) return;
+      await options.flushQuietly?.().catch(() => undefined);
+      if (quitting) return;
+      await approve();
+    },
+    ensureTray,
   };
 }

@@ -1,8 +1,8 @@
 // Autosave: one write 700 ms after the last change, through one sequential queue; recovery at start.
-import { readFile } from 'node:fs/promises';
+import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { serializeDocument, validateDocument, type Document } from '../core';
-import { atomicWrite } from './files';
+import { MSG_NEWER_PROJECT, documentPieces, parseProjectText, type Document, type DocumentPieces } from '../core';
+import { atomicWrite, readProjectText, removeStaleTemporaries } from './files';
 
 export const AUTOSAVE_FILE = 'autosave.json';
 export const AUTOSAVE_DELAY_MS = 700;
@@ -20,6 +20,8 @@ export class Autosaver {
   readonly path: string;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** The document of the last queued write, until that write fails. */
+  private queued: Document | undefined;
   private readonly delay: number;
   private readonly log: (line: string) => void;
 
@@ -41,18 +43,26 @@ export class Autosaver {
 
   /**
    * Serialises the current document now and queues its write after every earlier one. Resolves when this write
-   * has finished; a failed write is logged and never rejects, so the queue goes on.
+   * has finished; a failed write is logged and never rejects, so the queue goes on. `prepared` is the text the
+   * caller has already made of a document (a save), used when that document is still the current one. A document
+   * whose write is already queued or done is not written again: the file holds exactly that text.
    */
-  persist(): Promise<void> {
-    let text: string;
+  persist(prepared?: { document: Document; pieces: DocumentPieces }): Promise<void> {
+    const document = this.options.current();
+    if (document === this.queued) return this.queue;
+    let pieces: DocumentPieces;
     try {
-      text = serializeDocument(this.options.current());
+      pieces = prepared?.document === document ? prepared.pieces : documentPieces(document);
     } catch (error) {
       this.log(`Autosave failed: ${(error as Error).message}`);
       return this.queue;
     }
+    this.queued = document;
     const write = this.queue.then(() =>
-      atomicWrite(this.path, text).catch((error: Error) => this.log(`Autosave failed: ${error.message}`)),
+      atomicWrite(this.path, pieces, false, 0o600).catch((error: Error) => {
+        if (this.queued === document) this.queued = undefined;
+        this.log(`Autosave failed: ${error.message}`);
+      }),
     );
     this.queue = write;
     return write;
@@ -65,12 +75,27 @@ export class Autosaver {
   }
 }
 
-/** Reads `autosave.json` back; any failure (missing, unreadable, invalid) yields undefined. */
-export async function recoverDocument(userData: string): Promise<Document | undefined> {
+/**
+ * Reads `autosave.json` back at start; any failure (missing, unreadable, invalid) yields undefined. Temporary
+ * files of autosave writes that an earlier run was killed in are removed first. A file written by a newer release
+ * is moved aside (`autosave.newer-<time>.json`) rather than left for the next autosave to overwrite.
+ */
+export async function recoverDocument(
+  userData: string,
+  log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): Promise<Document | undefined> {
+  const path = join(userData, AUTOSAVE_FILE);
+  await removeStaleTemporaries(path);
   try {
-    const text = await readFile(join(userData, AUTOSAVE_FILE), 'utf8');
-    return validateDocument(JSON.parse(text));
-  } catch {
+    return parseProjectText(await readProjectText(path));
+  } catch (error) {
+    if ((error as Error).message === MSG_NEWER_PROJECT) {
+      const kept = join(userData, `autosave.newer-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+      await rename(path, kept).then(
+        () => log(`${MSG_NEWER_PROJECT} (${kept})`),
+        () => undefined,
+      );
+    }
     return undefined;
   }
 }

@@ -1,24 +1,33 @@
 // File primitives of the host: atomic writes, the absolute path rule, image and SVG reading.
 import { randomUUID } from 'node:crypto';
-import { copyFile, open, rename, rm, stat, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, isAbsolute, normalize } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { MAX_EMBEDDED_IMAGE } from '../core';
+import {
+  MAX_EMBEDDED_IMAGE,
+  MSG_PROJECT_TOO_LARGE,
+  PROJECT_FILE_LIMIT,
+  nameFromFile,
+  projectFileName,
+  type DocumentPieces,
+} from '../core';
+
+export { MSG_PROJECT_TOO_LARGE, PROJECT_FILE_LIMIT };
 
 sharp.concurrency(Math.max(1, Math.min(8, availableParallelism())));
 
 export const IMAGE_FILE_LIMIT = 25_165_824;
 export const SVG_FILE_LIMIT = 25_165_824;
-export const PROJECT_FILE_LIMIT = 100_663_296;
 export const MAX_IMAGE_PIXELS = 32_000_000;
 export const MAX_IMAGE_SIDE = 4096;
 
 export const MSG_ABSOLUTE_PATH = '절대 파일 경로를 지정해주세요.';
 export const MSG_IMAGE_TOO_LARGE = '24MB 이하의 이미지를 선택해주세요.';
 export const MSG_SVG_FILE = '24MB 이하의 SVG 파일을 선택해주세요.';
-export const MSG_PROJECT_TOO_LARGE = '프로젝트는 96MB 이하로 열 수 있어요.';
 export const MSG_IMAGE_UNREADABLE = '읽을 수 있는 PNG/JPG/WebP, 3200만 픽셀 이하의 이미지가 필요해요.';
+export const msgNotRegularFile = (path: string) => `장치나 파이프가 아닌 일반 파일을 지정해주세요: ${path}`;
 
 export class HostError extends Error {
   constructor(message: string) {
@@ -35,52 +44,235 @@ export function absolutePath(value: unknown): string {
   return normalize(value);
 }
 
+export type FileAction = 'read' | 'write';
+
 /**
- * The last path component, extension included, as a document or layer name: names hold at most 200 UTF-16 units,
- * so a longer file name is cut (never inside a surrogate pair).
+ * A file-system failure as the caller should read it: Korean, naming the path the caller gave (never a temporary
+ * file's name or the system's raw text). Failures that already carry the editor's own message pass unchanged.
  */
-export function fileName(path: string): string {
-  const name = basename(path);
-  if (name.length <= 200) return name;
-  const cut = name.slice(0, 200);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, 199) : cut;
+export function fileError(error: unknown, path: string, action: FileAction): Error {
+  if (error instanceof HostError) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined) return error instanceof Error ? error : new Error(String(error));
+  const reading = action === 'read';
+  switch (code) {
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return new HostError(reading ? `파일을 찾을 수 없어요: ${path}` : `저장할 폴더를 찾을 수 없어요: ${dirname(path)}`);
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return new HostError(reading ? `파일을 읽을 권한이 없어요: ${path}` : `이 위치에 저장할 권한이 없어요: ${path}`);
+    case 'EISDIR':
+      return new HostError(
+        reading ? `파일이 아니라 폴더예요. 파일 경로를 지정해주세요: ${path}` : `저장할 경로가 폴더예요. 파일 이름까지 지정해주세요: ${path}`,
+      );
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new HostError(`디스크 공간이 부족해 저장하지 못했어요. 공간을 확보한 뒤 다시 시도해주세요: ${path}`);
+    default:
+      return new HostError(reading ? `파일을 읽지 못했어요 (${code}): ${path}` : `저장하지 못했어요 (${code}): ${path}`);
+  }
 }
+
+async function fileStep<T>(path: string, action: FileAction, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw fileError(error, path, action);
+  }
+}
+
+/** The last path component, extension included, as a document or layer name (cut to the name limit). */
+export function fileName(path: string): string {
+  return nameFromFile(basename(path));
+}
+
+/** What a file receives: a text (UTF-8), bytes, or a document's text in pieces (`documentPieces`). */
+export type FileContents = string | Uint8Array | DocumentPieces;
+
+/** Bytes encoded at a time when writing a document in pieces; larger writes are slower on common disks. */
+const CHUNK_BYTES = 1024 * 1024;
+
+async function writeAll(handle: FileHandle, buffer: Buffer, length: number): Promise<void> {
+  for (let offset = 0; offset < length; ) offset += (await handle.write(buffer, offset, length - offset)).bytesWritten;
+}
+
+/**
+ * Writes a document's text without ever holding it whole: the pieces are encoded into one of two reused buffers
+ * while the other is being written, an embedded image (plain ASCII) by copying its characters.
+ */
+async function writePieces(handle: FileHandle, { text, images }: DocumentPieces): Promise<void> {
+  const ascii = new Set(images);
+  const buffers = [Buffer.allocUnsafe(CHUNK_BYTES), Buffer.allocUnsafe(CHUNK_BYTES)];
+  let current = 0;
+  let used = 0;
+  let pending: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    // The other buffer is filled next: its own write must have finished.
+    await pending;
+    pending = writeAll(handle, buffers[current], used);
+    current = 1 - current;
+    used = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const piece = text[i];
+    if (ascii.has(i)) {
+      for (let at = 0; at < piece.length; ) {
+        if (used === CHUNK_BYTES) await flush();
+        const count = Math.min(CHUNK_BYTES - used, piece.length - at);
+        used += buffers[current].write(piece.substring(at, at + count), used, count, 'latin1');
+        at += count;
+      }
+      continue;
+    }
+    const bytes = Buffer.from(piece, 'utf8');
+    for (let at = 0; at < bytes.length; ) {
+      if (used === CHUNK_BYTES) await flush();
+      const count = Math.min(CHUNK_BYTES - used, bytes.length - at);
+      bytes.copy(buffers[current], used, at, at + count);
+      used += count;
+      at += count;
+    }
+  }
+  if (used > 0) await flush();
+  await pending;
+}
+
+/** Temporary files of writes still under way in this process; a cleanup never takes them. */
+const writing = new Set<string>();
 
 /**
  * Writes `contents` to a temporary file beside `destination` and renames it over the destination, so the
  * destination is always either the old or the new complete content. With `backup`, the previous bytes are copied
- * to `destination.bak` first.
+ * to `destination.bak` first. The file keeps the destination's current permissions; `mode` sets them instead (state
+ * files pass 0o600). The temporary file is owner-only from its first byte whenever the result is to be restricted.
  */
-export async function atomicWrite(destination: string, contents: string | Uint8Array, backup = false): Promise<void> {
-  const temporary = `${destination}.tmp-${randomUUID()}`;
-  if (backup) {
-    // The backup copy is itself placed by a rename, so a crash never leaves a partial .bak either.
-    const backupTemporary = `${destination}.bak.tmp-${randomUUID()}`;
-    try {
-      await copyFile(destination, backupTemporary);
-      await rename(backupTemporary, `${destination}.bak`);
-    } catch (error) {
-      await rm(backupTemporary, { force: true }).catch(() => undefined);
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-  let handle;
-  try {
-    handle = await open(temporary, 'wx', 0o644);
-    await handle.writeFile(contents);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    await rename(temporary, destination);
-  } catch (error) {
-    await handle?.close().catch(() => undefined);
-    await rm(temporary, { force: true }).catch(() => undefined);
+export function atomicWrite(destination: string, contents: FileContents, backup = false, mode?: number): Promise<void> {
+  return fileStep(destination, 'write', () => writeReplacing(destination, contents, backup, mode));
+}
+
+async function writeReplacing(
+  destination: string,
+  contents: FileContents,
+  backup: boolean,
+  mode: number | undefined,
+): Promise<void> {
+  const existing = await stat(destination).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
     throw error;
+  });
+  // Copying a pipe or a device for the backup would never end; renaming over one replaces it. Neither is a save.
+  if (existing && !existing.isFile() && !existing.isDirectory()) throw new HostError(msgNotRegularFile(destination));
+  const finalMode = mode ?? (existing?.isFile() ? existing.mode & 0o777 : undefined);
+  const temporary = `${destination}.tmp-${randomUUID()}`;
+  writing.add(temporary);
+  try {
+    if (backup) await backupCopy(destination);
+    let handle;
+    try {
+      // A new file without a stated mode gets what any created file gets (0666 less the umask).
+      handle = await open(temporary, 'wx', finalMode === undefined ? 0o666 : 0o600);
+      if (typeof contents === 'string' || contents instanceof Uint8Array) await handle.writeFile(contents);
+      else await writePieces(handle, contents);
+      if (finalMode !== undefined && finalMode !== 0o600) await handle.chmod(finalMode);
+      await handle.sync();
+      await handle.close();
+      handle = undefined;
+      await rename(temporary, destination);
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    writing.delete(temporary);
   }
 }
 
-export async function fileSize(path: string): Promise<number> {
-  return (await stat(path)).size;
+/** Copies the destination's current bytes (and mode) to `.bak`, itself placed by a rename. */
+async function backupCopy(destination: string): Promise<void> {
+  const temporary = `${destination}.bak.tmp-${randomUUID()}`;
+  writing.add(temporary);
+  try {
+    await copyFile(destination, temporary);
+    await rename(temporary, `${destination}.bak`);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  } finally {
+    writing.delete(temporary);
+  }
+}
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+/**
+ * Removes the temporary files that killed writes of `destination` (and of its `.bak`) left beside it. Writes still
+ * under way in this process keep theirs. Best effort: a file that cannot be removed stays.
+ */
+export async function removeStaleTemporaries(destination: string): Promise<void> {
+  const folder = dirname(destination);
+  const own = basename(destination).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pattern = new RegExp(`^${own}(?:\\.bak)?\\.tmp-${UUID}$`);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((name) => pattern.test(name) && !writing.has(join(folder, name)))
+      .map((name) => unlink(join(folder, name)).catch(() => undefined)),
+  );
+}
+
+/** A directory read as a file fails as the system says (EISDIR), like any other file-system failure. */
+function directoryError(path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${path}'`), { code: 'EISDIR', path });
+}
+
+/**
+ * Reads a regular file of at most `limit` bytes, else fails with `tooLarge`. The checks are made on the opened
+ * file, so a link cannot swap in something else between check and read: pipes, devices and sockets are refused
+ * (a pipe is opened without waiting for a writer), and never more than `limit` + 1 bytes are read, even from a file
+ * that grows meanwhile.
+ */
+export function readBounded(path: string, limit: number, tooLarge: string): Promise<Buffer> {
+  return fileStep(path, 'read', () => readWithin(path, limit, tooLarge));
+}
+
+async function readWithin(path: string, limit: number, tooLarge: string): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw directoryError(path);
+    if (!info.isFile()) throw new HostError(msgNotRegularFile(path));
+    if (info.size > limit) throw new HostError(tooLarge);
+    let buffer = Buffer.allocUnsafe(Math.min(info.size, limit) + 1);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        if (length > limit) break;
+        const larger = Buffer.allocUnsafe(Math.min(limit + 1, buffer.length * 2));
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > limit) throw new HostError(tooLarge);
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** A project file's text: at most 96 MiB, read as UTF-8. */
+export async function readProjectText(path: string): Promise<string> {
+  return (await readBounded(path, PROJECT_FILE_LIMIT, MSG_PROJECT_TOO_LARGE)).toString('utf8');
 }
 
 export function isWebp(bytes: Uint8Array): boolean {
@@ -188,8 +380,7 @@ export async function readImage(
   path: string,
   decodeWebp?: (dataUrl: string) => Promise<unknown>,
 ): Promise<PhotoRecord> {
-  if ((await fileSize(path)) > IMAGE_FILE_LIMIT) throw new HostError(MSG_IMAGE_TOO_LARGE);
-  const bytes = await readFile(path);
+  const bytes = await readBounded(path, IMAGE_FILE_LIMIT, MSG_IMAGE_TOO_LARGE);
   let decoded = await decodeNative(bytes);
   let own: Uint8Array | undefined = bytes;
   if (!decoded && isWebp(bytes) && decodeWebp) {
@@ -217,11 +408,8 @@ export async function readImage(
 /** Reads an SVG file as text: the path must end in .svg and the file must be at most 24 MiB. */
 export async function readSvg(path: string): Promise<string> {
   if (!path.toLowerCase().endsWith('.svg')) throw new HostError(MSG_SVG_FILE);
-  if ((await fileSize(path)) > SVG_FILE_LIMIT) throw new HostError(MSG_SVG_FILE);
-  return readFile(path, 'utf8');
+  return (await readBounded(path, SVG_FILE_LIMIT, MSG_SVG_FILE)).toString('utf8');
 }
 
-/** The save dialog's default name: characters no file system accepts become hyphens. */
-export function projectFileName(documentName: string): string {
-  return `${documentName.replace(/[<>:"/\\|?*]/g, '-')}.kestrin`;
-}
+/** The save dialog's default name. */
+export { projectFileName };

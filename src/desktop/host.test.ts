@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditorStore, blankDocument, layerBase, serializeDocument } from '../core';
 import { createHost, type ClipboardItemData, type HostDialogs, type MessageBoxOptions } from './host';
 import { createLocalMethods } from './methods';
-import { atomicWrite, projectFileName } from './files';
+import { atomicWrite, fileError, projectFileName } from './files';
 import { recoverDocument } from './autosave';
 
 const root = mkdtempSync(join(tmpdir(), 'kestrin-host-'));
@@ -86,6 +86,9 @@ async function pngFile(dir: string, name: string, width: number, height: number,
   return path;
 }
 
+// A valid 1 × 1 PNG.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const shape = (id: string) => ({
   ...layerBase('s', id), type: 'shape', shape: 'rect', width: 10, height: 10, radius: 0,
   fill: '#FF0000', stroke: 'none', strokeWidth: 0,
@@ -131,6 +134,58 @@ describe('atomic writes and saving', () => {
     const snap = await pending;
     expect(snap.filePath).toBe(target);
     expect(snap.dirty).toBe(true);
+  });
+
+  it('writes a text given in pieces byte for byte, across the writer\'s buffer boundaries', async () => {
+    const dir = folder();
+    const text = ['{"name":"한글 😀', `data:image/png;base64,${'A'.repeat(9_000_001)}`, '",', '가'.repeat(2_000_001), '"}'];
+    await atomicWrite(join(dir, 'p.kestrin'), { text, images: [1] });
+    expect(readFileSync(join(dir, 'p.kestrin')).equals(Buffer.from(text.join('')))).toBe(true);
+  });
+
+  it('writes the autosave file with the text of the save, once', async () => {
+    const t = setup();
+    t.store.dispatch({ type: 'layer.add', layer: shape('k') });
+    const target = join(t.userData, 'p.kestrin');
+    await t.host.save(target);
+    const autosave = join(t.userData, 'autosave.json');
+    expect(readFileSync(autosave, 'utf8')).toBe(readFileSync(target, 'utf8'));
+    // a second save of the same document leaves the autosave file as it is
+    writeFileSync(autosave, 'marker');
+    await t.host.save(target);
+    expect(readFileSync(autosave, 'utf8')).toBe('marker');
+    t.store.dispatch({ type: 'layer.update', ids: ['k'], patch: { x: 5 } });
+    await t.host.save(target);
+    expect(JSON.parse(readFileSync(autosave, 'utf8')).layers[0].x).toBe(5);
+  });
+
+  it.each([
+    ['a missing folder', (dir: string) => join(dir, 'no', 'p.kestrin'), (dir: string) => `저장할 폴더를 찾을 수 없어요: ${join(dir, 'no')}`],
+    ['a folder', (dir: string) => {
+      mkdirSync(join(dir, 'f.kestrin'));
+      return join(dir, 'f.kestrin');
+    }, (dir: string) => `저장할 경로가 폴더예요. 파일 이름까지 지정해주세요: ${join(dir, 'f.kestrin')}`],
+  ])('names the path and no temporary file when saving into %s fails', async (_, target, message) => {
+    const t = setup();
+    const before = t.store.getSnapshot();
+    await expect(t.host.save(target(t.userData))).rejects.toThrow(message(t.userData));
+    expect(t.store.getSnapshot()).toMatchObject({ revision: before.revision, dirty: true, filePath: null });
+    expect(readdirSync(t.userData).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
+  it.each([
+    ['ENOENT', 'read', '파일을 찾을 수 없어요: /d/p.kestrin'],
+    ['EACCES', 'read', '파일을 읽을 권한이 없어요: /d/p.kestrin'],
+    ['EISDIR', 'read', '파일이 아니라 폴더예요. 파일 경로를 지정해주세요: /d/p.kestrin'],
+    ['EIO', 'read', '파일을 읽지 못했어요 (EIO): /d/p.kestrin'],
+    ['ENOENT', 'write', '저장할 폴더를 찾을 수 없어요: /d'],
+    ['EPERM', 'write', '이 위치에 저장할 권한이 없어요: /d/p.kestrin'],
+    ['EROFS', 'write', '이 위치에 저장할 권한이 없어요: /d/p.kestrin'],
+    ['ENOSPC', 'write', '디스크 공간이 부족해 저장하지 못했어요. 공간을 확보한 뒤 다시 시도해주세요: /d/p.kestrin'],
+    ['EDQUOT', 'write', '디스크 공간이 부족해 저장하지 못했어요. 공간을 확보한 뒤 다시 시도해주세요: /d/p.kestrin'],
+  ] as const)('words %s on %s in Korean with the caller\'s path', (code, action, message) => {
+    const raw = Object.assign(new Error(`${code}: open '/d/p.kestrin.tmp-0f3c'`), { code });
+    expect(fileError(raw, '/d/p.kestrin', action).message).toBe(message);
   });
 
   it('answers the unchanged snapshot when the save dialog is cancelled', async () => {
@@ -357,6 +412,19 @@ describe('autosave and recovery', () => {
     expect(await recoverDocument(dir)).toBeUndefined();
   });
 
+  it('keeps an autosave file of a newer release aside instead of leaving it to be overwritten', async () => {
+    const dir = folder();
+    const newer = JSON.stringify({ ...blankDocument(20, 30, 'later'), version: 6 });
+    writeFileSync(join(dir, 'autosave.json'), newer);
+    const lines: string[] = [];
+    expect(await recoverDocument(dir, (line) => lines.push(line))).toBeUndefined();
+    expect(existsSync(join(dir, 'autosave.json'))).toBe(false);
+    const kept = readdirSync(dir).filter((name) => name.startsWith('autosave.newer-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe(newer);
+    expect(lines[0]).toContain('더 새로운 버전의 Kestrin');
+  });
+
   it('recovers a valid autosave file', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'autosave.json'), serializeDocument(blankDocument(20, 30, 'kept')));
@@ -431,9 +499,100 @@ describe('local methods', () => {
     expect(selected.selection).toEqual([]);
   });
 
-  it('answers a preview as base64 PNG data', async () => {
-    const t = setup({ ui: { renderPreviewPng: () => 'data:image/png;base64,QUJD' } });
-    expect(await t.methods('preview', {})).toEqual({ mimeType: 'image/png', data: 'QUJD' });
+  it('answers a preview as base64 PNG data with its size and the document\'s', async () => {
+    const t = setup({ ui: { renderPreviewPng: () => `data:image/png;base64,${TINY_PNG}` } });
+    expect(await t.methods('preview', {})).toEqual({
+      mimeType: 'image/png', data: TINY_PNG, width: 1, height: 1, documentWidth: 1200, documentHeight: 800,
+    });
+    expect(t.calls[0].args).toEqual(['png', null, null]);
+    await expect(setup({ ui: { renderPreviewPng: () => 'data:image/png;base64,QUJD' } }).methods('preview', {})).rejects.toThrow(
+      '이미지 렌더 결과가 올바르지 않아요.',
+    );
+  });
+
+  it('renders a preview again, smaller, until it fits maxBytes', async () => {
+    const noise = async (side: number) => {
+      const raw = Buffer.alloc(side * side * 3);
+      for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919) % 251;
+      const png = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+      return `data:image/png;base64,${png.toString('base64')}`;
+    };
+    const t = setup({ doc: blankDocument(400, 400), ui: { renderPreviewPng: (_f: unknown, _q: unknown, side: unknown) => noise(Number(side ?? 400)) } });
+    const full = (await t.methods('preview', { maxSide: 400 })) as { data: string };
+    const fitted = (await t.methods('preview', { maxSide: 400, maxBytes: full.data.length / 4 })) as { data: string; width: number };
+    expect(fitted.data.length).toBeLessThanOrEqual(full.data.length / 4);
+    expect(fitted.width).toBeLessThan(400);
+    expect(t.calls.map((c) => c.args[2])).toEqual([400, 400, expect.any(Number), ...t.calls.slice(3).map(() => expect.any(Number))]);
+  });
+
+  it('sizes every snapshot reply on request and keeps the full reply for callers that do not ask', async () => {
+    const t = setup();
+    const source = `data:image/png;base64,${TINY_PNG}`;
+    const raster = {
+      ...layerBase('r', 'r'), type: 'raster', pixelWidth: 1, pixelHeight: 1, source,
+      strokes: [{ points: [{ x: 0, y: 0 }, { x: 1, y: 1 }], size: 2, color: '#000000', opacity: 1, erase: false, hardness: 1 }],
+    };
+    const full = (await t.methods('dispatch', { command: { type: 'layer.add', layer: raster } })) as any;
+    expect(full.document.layers[0].source).toBe(source);
+    const lean = (await t.methods('dispatch', { command: { type: 'layer.add', layer: shape('s') }, reply: 'lean' })) as any;
+    expect(Object.keys(lean)).toEqual(Object.keys(full));
+    expect(lean.document.layers[0]).toMatchObject({ source: `[embedded image: ${source.length} characters]`, strokes: [{ points: '[2 document-coordinate points]', size: 2 }] });
+    expect(lean.document.layers[1]).toEqual(t.store.getSnapshot().document.layers[1]);
+    const summary = await t.methods('dispatch', { command: { type: 'layer.delete', ids: ['r'] }, reply: 'summary' });
+    expect(summary).toEqual({ revision: 3, dirty: true, canUndo: true, canRedo: false, filePath: null, selection: ['s'], changed: [], removed: ['r'] });
+    expect(await t.methods('get_document', { reply: 'summary' })).toMatchObject({ revision: 3, changed: [], removed: [], version: '1.2.2', recovered: false });
+    const moved = await t.methods('dispatch', { command: { type: 'layer.update', ids: ['s'], patch: { x: 4 } }, reply: 'summary' });
+    expect(moved).toMatchObject({ changed: ['s'], removed: [] });
+    await expect(t.methods('get_document', { reply: 'small' })).rejects.toThrow('reply: "full", "lean", "summary" 중 하나를 지정해주세요.');
+    // strict parameter records take the reply member too
+    const u = setup({ ui: { editSelectedPixels: () => u.store.getSnapshot() } });
+    await expect(u.methods('edit_pixels', { action: 'copy', reply: 'summary' })).resolves.toMatchObject({ changed: [] });
+  });
+
+  it.each([
+    [{ command: { type: 'vector.boolean', ids: ['a', 'x'], operation: 'unite' } }, 'command.ids.1: "x" 레이어를 찾을 수 없어요.'],
+    [{ command: { type: 'layer.delete', ids: ['x'] } }, 'command.ids.0: "x" 레이어를 찾을 수 없어요.'],
+    [{ command: { type: 'raster.adjust', id: 'x', patch: {} } }, 'command.id: "x" 레이어를 찾을 수 없어요.'],
+    [{ command: { type: 'stroke.add', layerId: 'x', stroke: {} } }, 'command.layerId: "x" 레이어를 찾을 수 없어요.'],
+    [{ command: { type: 'layer.batch', patches: [{ id: 'x', patch: {} }] } }, 'command.patches.0.id: "x" 레이어를 찾을 수 없어요.'],
+    [{ command: { type: 'layer.update', ids: ['a'], patch: { x: 1e308 } } }, 'command.patch.x: 레이어 위치는 -100000 ~ 100000 안에서 지정해주세요.'],
+    [{ command: { type: 'layer.add', layer: { ...shape('n'), y: -100001 } } }, 'command.layer.y: 레이어 위치는 -100000 ~ 100000 안에서 지정해주세요.'],
+    [{ command: { type: 'layer.update', ids: 'a', patch: {} } }, 'command.ids: 배열을 지정해주세요.'],
+    [{ command: { type: 'layer.update', ids: ['a'], patch: { width: 0 } } }, 'command.patch.width: 1 이상의 숫자를 지정해주세요.'],
+    [{ command: { type: 'layer.update', ids: ['a'], patch: { fill: 'red' } } }, '색상 또는 none을 지정해주세요.'],
+  ])('dispatch %j fails with %s and changes nothing', async (params, message) => {
+    const t = setup();
+    t.store.dispatch({ type: 'layer.add', layer: shape('a') });
+    const before = t.store.getSnapshot();
+    await expect(t.methods('dispatch', params)).rejects.toThrow(message);
+    expect(t.store.getSnapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['select', { ids: 'a' }, 'ids: 배열을 지정해주세요.'],
+    ['select', { ids: ['x'] }, 'ids.0: "x" 레이어를 찾을 수 없어요.'],
+    ['export_file', { format: 'jpg', path: '/a.jpg' }, 'format: "png", "jpeg", "webp", "svg" 중 하나를 지정해주세요.'],
+    ['new_document', { discardChanges: true }, 'options: 값이 필요해요.'],
+    ['new_document', { discardChanges: true, options: { width: 0, height: 1 } }, 'options.width: 1 이상의 숫자를 지정해주세요.'],
+    ['edit_pixels', { action: 'move' }, 'action: "copy", "cut", "paste", "duplicate", "extract" 중 하나를 지정해주세요.'],
+    ['preview', { maxSide: 5000 }, 'maxSide: 4096 이하의 숫자를 지정해주세요.'],
+  ])('%s %j names the caller\'s field', async (method, params, message) => {
+    await expect(setup().methods(method, params)).rejects.toThrow(message);
+  });
+
+  it('refuses a project from a newer release, and a missing or folder path, without touching the document', async () => {
+    const t = setup();
+    const newer = join(t.userData, 'newer.kestrin');
+    writeFileSync(newer, JSON.stringify({ ...blankDocument(10, 10), version: 6 }));
+    const before = t.store.getSnapshot();
+    await expect(t.methods('open_project', { path: newer, discardChanges: true })).rejects.toThrow(
+      '더 새로운 버전의 Kestrin에서 만든 프로젝트예요. Kestrin을 업데이트한 뒤 열어주세요.',
+    );
+    const missing = join(t.userData, 'gone.kestrin');
+    await expect(t.methods('open_project', { path: missing, discardChanges: true })).rejects.toThrow(`파일을 찾을 수 없어요: ${missing}`);
+    await expect(t.methods('import_image', { path: join(t.userData, 'gone.png') })).rejects.toThrow(`파일을 찾을 수 없어요: ${join(t.userData, 'gone.png')}`);
+    await expect(t.methods('open_project', { path: t.userData, discardChanges: true })).rejects.toThrow(`파일이 아니라 폴더예요. 파일 경로를 지정해주세요: ${t.userData}`);
+    expect(t.store.getSnapshot()).toEqual(before);
   });
 });
 
@@ -445,7 +604,7 @@ describe('local methods over the real socket', () => {
       ui: {
         selectColorRange: () => selection,
         editSelectedPixels: () => t.store.getSnapshot(),
-        renderPreviewPng: () => 'data:image/png;base64,QUJD',
+        renderPreviewPng: () => `data:image/png;base64,${TINY_PNG}`,
         renderExportFile: (format: unknown) => ({ data: `data:image/${format};base64,QUJD`, details: { format, warnings: [] } }),
         importSvgFile: () => ({ ...t.store.getSnapshot(), importWarnings: [] }),
         parseSvgFile: () => ({ size: { width: 20, height: 10 }, layers: [], warnings: [] }),
@@ -469,7 +628,7 @@ describe('local methods over the real socket', () => {
       await expect(call('export_file', { format: 'png', path: join(t.userData, 'e.png') })).resolves.toEqual({
         path: join(t.userData, 'e.png'), format: 'png', warnings: [],
       });
-      await expect(call('preview')).resolves.toEqual({ mimeType: 'image/png', data: 'QUJD' });
+      await expect(call('preview')).resolves.toMatchObject({ mimeType: 'image/png', data: TINY_PNG, width: 1, height: 1 });
       await expect(call('open_project', { path: project, discardChanges: true })).resolves.toMatchObject({ filePath: project });
       await expect(call('open_image', { path: photo })).resolves.toMatchObject({ dirty: true, filePath: null });
       await expect(call('open_svg', { path: svg, discardChanges: true })).resolves.toMatchObject({
@@ -487,7 +646,7 @@ describe('local methods over the real socket', () => {
 
 describe('renderer bridge, host side', () => {
   it('checks the page\'s arguments itself and answers snapshots', async () => {
-    const { createBridgeOperations, PageClient } = await import('./bridge');
+    const { createBridgeOperations } = await import('./bridge');
     const t = setup();
     const ops = createBridgeOperations(t.host);
     await expect(ops.select(Array.from({ length: 1001 }, () => 'x'))).rejects.toThrow();
@@ -505,12 +664,5 @@ describe('renderer bridge, host side', () => {
     expect(await ops.export('png', undefined)).toBeNull();
     expect(await ops.importSvg()).toMatchObject({ revision: t.store.getSnapshot().revision });
 
-    const client = new PageClient();
-    await expect(client.call('renderPreviewPng', 'png')).rejects.toThrow('편집 화면이 아직 준비되지 않았어요.');
-    const page = { invoke: async (op: string, args: unknown[]) => ({ op, args }) };
-    client.attach(page);
-    expect(await client.call('selectColorRange', { x: 1 })).toEqual({ op: 'selectColorRange', args: [{ x: 1 }] });
-    client.detach(page);
-    expect(client.attached).toBe(false);
   });
 });

@@ -1,71 +1,43 @@
 // The host's document operations: save, open, imports, export, clipboard, discard confirmation and autosave.
 // The window, dialogs, clipboard and the interface page are parameters, so the whole host runs without a window.
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import {
   blankDocument,
+  documentPieces,
   embeddedImage,
   layerBase,
+  parseProjectText,
   parseWith,
-  serializeDocument,
   validateDocument,
   type Document,
   type EditorStore,
   type Snapshot,
 } from '../core';
 import { Autosaver } from './autosave';
+import { PageCalls } from './page-calls';
 import {
   HostError,
-  MSG_PROJECT_TOO_LARGE,
-  PROJECT_FILE_LIMIT,
   absolutePath,
   atomicWrite,
   decodeNative,
   fileName,
-  fileSize,
   projectFileName,
   readImage,
+  readProjectText,
   readSvg,
+  removeStaleTemporaries,
   storedImage,
   type PhotoRecord,
   type SourceEncoding,
 } from './files';
+import type { ClipboardItemData, Dialogs, MessageBoxOptions, ShellClipboard } from './shell';
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+/** The dialogs the host's operations ask (the shell's, which also has error boxes). */
+export type HostDialogs = Pick<Dialogs, 'showMessageBox' | 'showOpenDialog' | 'showSaveDialog'>;
+export type { ClipboardItemData, MessageBoxOptions };
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface HostDialogs {
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showOpenDialog(options: { title?: string; filters: FileFilter[] }): Promise<{ canceled: boolean; filePaths: string[] }>;
-  showSaveDialog(options: {
-    title?: string;
-    defaultPath?: string;
-    filters: FileFilter[];
-  }): Promise<{ canceled: boolean; filePath?: string }>;
-}
-
-export interface ClipboardItemData {
-  types: readonly string[];
-  read(type: string): Promise<Uint8Array | undefined>;
-}
-
-export interface HostClipboard {
-  readItems(): Promise<ClipboardItemData[]>;
-  writeImage(png: Uint8Array): Promise<void>;
-  writeText(text: string): Promise<void>;
-}
+/** What the host's operations use of the shell's clipboard. */
+export type HostClipboard = Pick<ShellClipboard, 'readItems' | 'writeImage' | 'writeText'>;
 
 /** Calls a named operation of the interface page and waits for its answer. */
 export interface InterfaceClient {
@@ -84,6 +56,8 @@ export interface HostOptions {
   push?: (snapshot: Snapshot) => void;
   log?: (line: string) => void;
   autosaveDelayMs?: number;
+  /** How long a call into the interface page may take before its caller is answered with a failure. */
+  pageDeadlineMs?: number;
 }
 
 export interface ExportResult {
@@ -117,7 +91,8 @@ const PHOTO_EXTENSION = /\.(png|jpe?g|webp)$/i;
 export type Host = ReturnType<typeof createHost>;
 
 export function createHost(options: HostOptions) {
-  const { store, dialogs, clipboard, ui } = options;
+  const { store, dialogs, clipboard } = options;
+  const ui = new PageCalls(options.ui, options.pageDeadlineMs);
   const recovered = options.recovered ?? false;
   const autosave = new Autosaver({
     userData: options.userData,
@@ -157,8 +132,20 @@ export function createHost(options: HostOptions) {
       target = absolutePath(answer.filePath);
     }
     if (!target.endsWith('.kestrin')) target += '.kestrin';
-    await atomicWrite(target, serializeDocument(snapshot.document), true);
+    // Serialised once: the same text goes to the project file and, unless it already holds it, the autosave file,
+    // written beside the project file rather than after it.
+    const pieces = documentPieces(snapshot.document);
+    const autosaved = autosave.persist({ document: snapshot.document, pieces });
+    try {
+      await atomicWrite(target, pieces, true);
+      // Temporary files of earlier saves that were killed mid-write go once this one is in place.
+      await removeStaleTemporaries(target);
+    } catch (error) {
+      await autosaved;
+      throw error;
+    }
     store.markSaved(target, snapshot.document);
+    // Waits for that write; writes again only when the document changed meanwhile or that write failed.
     await persist();
     return store.getSnapshot();
   }
@@ -207,15 +194,7 @@ export function createHost(options: HostOptions) {
       const layer = { ...layerBase(name), type: 'raster', ...photoFields(photo), strokes: [] };
       return store.replace(validateDocument({ ...blank, layers: [layer] }));
     }
-    if ((await fileSize(path)) > PROJECT_FILE_LIMIT) throw new HostError(MSG_PROJECT_TOO_LARGE);
-    const text = await readFile(path, 'utf8');
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      throw new HostError(`프로젝트 파일을 읽을 수 없어요: ${(error as Error).message}`);
-    }
-    const document = validateDocument(json);
+    const document = parseProjectText(await readProjectText(path));
     if (!(await confirmDiscard(discard))) return store.getSnapshot();
     return store.replace(document, path, true);
   }

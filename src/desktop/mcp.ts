@@ -1,31 +1,109 @@
 // The MCP tool server: forty tools, each one request to the running editor's local method table.
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { STDIO_DEFAULT_MAX_BUFFER_SIZE } from '@modelcontextprotocol/sdk/shared/stdio.js';
+import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult, type Tool } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import {
+  adjustmentsSchema,
+  affineSchema,
   anchorSchema,
+  blendSchema,
+  brushGradientSchema,
+  clipSchema,
   color,
   commandSchema,
+  contourSchema,
+  coordinate,
+  curveSchema,
+  fontWeightSchema,
+  gradientStopSchema,
+  layerBase,
   layerSchema,
+  levelsSchema,
+  maskSchema,
+  maskStrokeSchema,
+  matrixSchema,
+  paint,
   partialAdjustmentsSchema,
   patchSchema,
+  pixelRunsSchema,
   pixelSelectionSchema,
   pointSchema,
+  rasterLayerSchema,
+  regionalAdjustmentSchema,
+  retouchSchema,
   selectionModeSchema,
+  shapeLayerSchema,
+  pathLayerSchema,
+  textLayerSchema,
+  groupLayerSchema,
+  adjustmentLayerSchema,
   strokeSchema,
-  maskStrokeSchema,
+  vectorGradientSchema,
 } from '../core';
 import { PRODUCT, callLocal, ensureEditor } from '../../scripts/editor-integration';
+import { CallerError, parseField } from './arguments';
+import { PREVIEW_MAX_SIDE, shortenEmbedded } from './replies';
 
 export const SERVER_NAME = 'kestrin';
 export const SERVER_VERSION = '1.2.2';
+
+/** The largest message the official SDK client reads from a server's output before it drops the connection. */
+export const SDK_MESSAGE_LIMIT = STDIO_DEFAULT_MAX_BUFFER_SIZE;
+/** The largest tool answer sent: room is left for the JSON-RPC envelope and the start of the next message. */
+export const ANSWER_LIMIT = SDK_MESSAGE_LIMIT - 512 * 1024;
+/** Default preview bounds, well inside what every client and model accepts for one image. */
+export const PREVIEW_DEFAULT_SIDE = 1568;
+export const PREVIEW_DEFAULT_BYTES = 5_000_000;
 
 const filePath = () => z.string().describe('Absolute local file path.');
 const ids = () => z.array(z.string()).min(1).max(1000);
 const layerId = () => z.string();
 const partialAdjustments = () => partialAdjustmentsSchema;
 const strokeWithoutMatrix = () => strokeSchema.omit({ matrix: true });
+
+// fontWeight as the document stores it ("100" … "900"), or as the number a model tends to write.
+const fontWeightInput = z
+  .union([fontWeightSchema, z.union([100, 200, 300, 400, 500, 600, 700, 800, 900].map((w) => z.literal(w)))])
+  .transform((weight) => String(weight) as z.infer<typeof fontWeightSchema>);
+
+/** Fields every layer carries; `create_layer` takes them from the layer defaults when they are left out. */
+const BASE_FIELDS = ['id', 'name', 'parentId', 'x', 'y', 'rotation', 'scaleX', 'scaleY', 'visible', 'locked', 'opacity', 'blend'] as const;
+const optionalBase = Object.fromEntries(BASE_FIELDS.map((key) => [key, true])) as Record<(typeof BASE_FIELDS)[number], true>;
+const position = { x: coordinate, y: coordinate };
+
+const layerInputSchema = z.discriminatedUnion('type', [
+  rasterLayerSchema.extend({ ...position, strokes: rasterLayerSchema.shape.strokes.default([]) }).partial(optionalBase),
+  shapeLayerSchema.extend(position).partial(optionalBase),
+  pathLayerSchema.extend(position).partial(optionalBase),
+  textLayerSchema.extend({ ...position, fontWeight: fontWeightInput }).partial(optionalBase),
+  groupLayerSchema.extend(position).partial(optionalBase),
+  adjustmentLayerSchema.extend(position).partial(optionalBase),
+]);
+
+const patchInputSchema = patchSchema.extend({
+  x: coordinate.optional(),
+  y: coordinate.optional(),
+  fontWeight: fontWeightInput.optional(),
+});
+
+// The names new layers get in the editor's own tools.
+const DEFAULT_NAMES: Record<string, string> = {
+  raster: '새 픽셀 레이어',
+  path: '베지어 경로',
+  text: '새 텍스트',
+  group: '새 그룹',
+  adjustment: '조정 레이어',
+};
+
+/** A `create_layer` layer with every left-out base field taken from the layer defaults. */
+export function filledLayer(layer: Args): Args {
+  const name = layer.type === 'shape' ? (layer.shape === 'ellipse' ? '타원' : '사각형') : (DEFAULT_NAMES[String(layer.type)] ?? '레이어');
+  const out: Args = { ...layerBase(name) };
+  for (const [key, value] of Object.entries(layer)) if (value !== undefined) out[key] = value;
+  return out;
+}
 
 type Args = Record<string, unknown>;
 interface LocalRequest {
@@ -40,6 +118,11 @@ interface ToolDefinition {
   request: (args: Args) => LocalRequest;
   /** How the editor's result becomes the tool's answer; shortened JSON text by default. */
   answer?: 'export' | 'preview' | 'document';
+  /**
+   * Where the editor's field paths lie in this tool's arguments, by path prefix ('' drops the prefix). Tools that
+   * dispatch a command name the command's fields directly unless they say otherwise.
+   */
+  fields?: Record<string, string>;
 }
 
 /** Keeps only the members that were given: optional fields the caller left out are not sent. */
@@ -129,6 +212,13 @@ export const TOOLS: ToolDefinition[] = [
       hardness: z.number().min(0).max(1).default(0.5),
       opacity: z.number().min(0).max(1).default(1),
     },
+    fields: {
+      'command.layerId': 'id',
+      'command.stroke.retouch.mode': 'mode',
+      'command.stroke.retouch.source': 'source',
+      'command.stroke': '',
+      command: '',
+    },
     request: (a) =>
       dispatch('stroke.add', {
         layerId: a.id,
@@ -155,6 +245,14 @@ export const TOOLS: ToolDefinition[] = [
       to: color,
       kind: z.enum(['linear', 'radial']).default('linear'),
       opacity: z.number().min(0).max(1).default(1),
+    },
+    fields: {
+      'command.layerId': 'id',
+      'command.stroke.points.0': 'start',
+      'command.stroke.points.1': 'end',
+      'command.stroke.gradient': '',
+      'command.stroke': '',
+      command: '',
     },
     request: (a) =>
       dispatch('stroke.add', {
@@ -268,7 +366,7 @@ export const TOOLS: ToolDefinition[] = [
     description:
       'Read the running local editor, selection, project path, dirty state and undo/redo. Embedded image bytes and brush point arrays are omitted unless requested.',
     input: { includeEmbeddedData: z.boolean().optional() },
-    request: () => local('get_document', {}),
+    request: (a) => local('get_document', { reply: a.includeEmbeddedData === true ? 'full' : 'lean' }),
     answer: 'document',
   },
   {
@@ -283,6 +381,7 @@ export const TOOLS: ToolDefinition[] = [
       sample: z.boolean().optional(),
       discardChanges: z.boolean().optional(),
     },
+    fields: { options: '' },
     request: (a) =>
       local('new_document', {
         options: given(a, ['width', 'height', 'name', 'background', 'sample']),
@@ -300,20 +399,27 @@ export const TOOLS: ToolDefinition[] = [
     name: 'create_layer',
     description:
       'Create a raster, shape, Bezier path, editable text, or group layer. Supply a unique ID and explicit fields; use get_document for the current schema examples. Raster source must be an embedded PNG/JPEG/WebP data URL.',
-    input: { layer: layerSchema },
-    request: (a) => dispatch('layer.add', { layer: a.layer }),
+    input: {
+      layer: layerInputSchema.describe(
+        'The layer. id, name, parentId, x, y, rotation, scaleX, scaleY, visible, locked, opacity and blend may be left out: ' +
+          'they come from the layer defaults (a new id, a name for its kind, top level, at 0,0, unrotated, scale 1, visible, ' +
+          'unlocked, opacity 1, blend "normal"). A raster layer without strokes gets none; fontWeight may be a number.',
+      ),
+    },
+    request: (a) => dispatch('layer.add', { layer: filledLayer(a.layer as Args) }),
   },
   {
     name: 'update_layers',
     description:
       'Apply a shared property patch to selected layer IDs. Locked ancestors block content edits. Group scaling is not supported in 0.1.',
-    input: { ids: ids(), patch: patchSchema },
+    input: { ids: ids(), patch: patchInputSchema },
     request: (a) => dispatch('layer.update', given(a, ['ids', 'patch'])),
   },
   {
     name: 'update_path',
     description: 'Replace explicit anchors and left/right handles; preserve corner/smooth point modes. This is one undoable edit.',
     input: { id: z.string(), points: z.array(anchorSchema).min(1).max(10000), closed: z.boolean().optional() },
+    fields: { 'command.ids.0': 'id', 'command.patch': '', command: '' },
     request: (a) => dispatch('layer.update', { ids: [a.id], patch: given(a, ['points', 'closed']) }),
   },
   {
@@ -406,37 +512,185 @@ export const TOOLS: ToolDefinition[] = [
   {
     name: 'preview',
     description: 'Render the current document as a PNG image without modifying it.',
-    input: {},
-    request: () => local('preview', {}),
+    input: {
+      maxSide: z
+        .int()
+        .min(1)
+        .max(PREVIEW_MAX_SIDE)
+        .optional()
+        .describe(
+          `Longest side of the image in pixels. By default at most ${PREVIEW_DEFAULT_SIDE} and ${PREVIEW_DEFAULT_BYTES} base64 characters, so every client accepts it; a larger document is scaled down and the answer says so.`,
+        ),
+    },
+    request: (a) =>
+      local(
+        'preview',
+        a.maxSide === undefined ? { maxSide: PREVIEW_DEFAULT_SIDE, maxBytes: PREVIEW_DEFAULT_BYTES } : { maxSide: a.maxSide },
+      ),
     answer: 'preview',
   },
 ];
+
+// Records that many tools and commands share are published once per tool under `$defs`.
+const SHARED_RECORDS: [z.ZodType, string][] = [
+  [pointSchema, 'Point'],
+  [anchorSchema, 'Anchor'],
+  [contourSchema, 'Contour'],
+  [color, 'Color'],
+  [paint, 'Paint'],
+  [blendSchema, 'BlendMode'],
+  [fontWeightSchema, 'FontWeight'],
+  [matrixSchema, 'Matrix'],
+  [affineSchema, 'AffineMatrix'],
+  [clipSchema, 'Clip'],
+  [gradientStopSchema, 'GradientStop'],
+  [vectorGradientSchema, 'VectorGradient'],
+  [brushGradientSchema, 'BrushGradient'],
+  [retouchSchema, 'Retouch'],
+  [strokeSchema, 'Stroke'],
+  [maskStrokeSchema, 'MaskStroke'],
+  [maskSchema, 'Mask'],
+  [levelsSchema, 'Levels'],
+  [curveSchema, 'Curve'],
+  [adjustmentsSchema, 'Adjustments'],
+  [partialAdjustmentsSchema, 'PartialAdjustments'],
+  [pixelRunsSchema, 'PixelRuns'],
+  [pixelSelectionSchema, 'PixelSelection'],
+  [selectionModeSchema, 'SelectionMode'],
+  [regionalAdjustmentSchema, 'RegionalAdjustment'],
+  [rasterLayerSchema, 'RasterLayer'],
+  [shapeLayerSchema, 'ShapeLayer'],
+  [pathLayerSchema, 'PathLayer'],
+  [textLayerSchema, 'TextLayer'],
+  [groupLayerSchema, 'GroupLayer'],
+  [adjustmentLayerSchema, 'AdjustmentLayer'],
+  [layerSchema, 'Layer'],
+  [patchSchema, 'LayerPatch'],
+];
+const recordIds = new Map<unknown, string>(SHARED_RECORDS);
+// Descriptions stay where `.describe` put them; shared records add their id.
+const records = {
+  get(schema: z.ZodType) {
+    const meta = z.globalRegistry.get(schema);
+    const id = recordIds.get(schema);
+    return id === undefined ? meta : { ...meta, id };
+  },
+} as unknown as z.core.$ZodRegistry<{ id?: string }>;
+
+type JsonSchema = Record<string, unknown>;
+
+/** The JSON types a schema admits, looking through references and unions; empty when it cannot tell. */
+function jsonTypes(schema: JsonSchema, defs: Record<string, JsonSchema>): string[] {
+  if (typeof schema.type === 'string') return [schema.type];
+  if (Array.isArray(schema.type)) return schema.type as string[];
+  if (typeof schema.$ref === 'string') {
+    const target = defs[schema.$ref.replace('#/$defs/', '')];
+    return target ? jsonTypes(target, defs) : [];
+  }
+  if ('const' in schema) return [schema.const === null ? 'null' : typeof schema.const];
+  const branches = (schema.oneOf ?? schema.anyOf) as JsonSchema[] | undefined;
+  if (!Array.isArray(branches)) return [];
+  const types = branches.map((branch) => jsonTypes(branch, defs));
+  if (types.some((t) => t.length === 0)) return [];
+  return [...new Set(types.flat())];
+}
+
+/**
+ * A tool's published input schema: an object whose every property says its JSON type (generic clients decide by it
+ * how to pass a value), with shared records under `$defs`.
+ */
+export function inputJsonSchema(shape: z.ZodRawShape): Tool['inputSchema'] {
+  const json = z.toJSONSchema(z.strictObject(shape), { metadata: records, target: 'draft-2020-12', io: 'input' }) as JsonSchema;
+  delete json.$schema;
+  const defs = (json.$defs ?? {}) as Record<string, JsonSchema>;
+  const properties = (json.properties ?? {}) as Record<string, JsonSchema>;
+  for (const [key, property] of Object.entries(properties)) {
+    if (property.type !== undefined) continue;
+    const types = jsonTypes(property, defs).map((t) => (t === 'integer' ? 'number' : t));
+    const unique = [...new Set(types)];
+    if (unique.length > 0) properties[key] = { type: unique.length === 1 ? unique[0] : unique, ...property };
+  }
+  return json as Tool['inputSchema'];
+}
 
 /**
  * The tool answer's JSON text: indented by two spaces, with every string `source` member and every stroke's
  * `points` shortened at every depth unless `full`.
  */
 export function toolText(value: unknown, full = false): string {
-  if (full) return JSON.stringify(value, null, 2);
-  return JSON.stringify(
-    value,
-    function (this: unknown, key: string, member: unknown) {
-      if (key === 'source' && typeof member === 'string') return `[embedded image: ${member.length} characters]`;
-      if (key === 'strokes' && Array.isArray(member)) {
-        return member.map((stroke) =>
-          stroke && typeof stroke === 'object' && Array.isArray((stroke as { points?: unknown }).points)
-            ? { ...stroke, points: `[${(stroke as { points: unknown[] }).points.length} document-coordinate points]` }
-            : stroke,
-        );
-      }
-      return member;
-    },
-    2,
-  );
+  return JSON.stringify(full ? value : shortenEmbedded(value), null, 2);
 }
 
 const text = (t: string) => ({ type: 'text' as const, text: t });
 const errorResult = (message: string): CallToolResult => ({ isError: true, content: [text(message)] });
+// Rounded up, so a size just over a limit never reads as equal to it.
+const megabytes = (bytes: number) => (Math.ceil((bytes / 1_048_576) * 10) / 10).toFixed(1);
+
+/** Bytes the answer takes in the JSON-RPC message. */
+const answerBytes = (result: CallToolResult) => Buffer.byteLength(JSON.stringify(result));
+
+/** An editor message whose leading field path is given again as this tool's argument path. */
+export function callerMessage(message: string, fields: Record<string, string>): string {
+  const match = /^([\w.]+): /.exec(message);
+  if (!match) return message;
+  const path = match[1];
+  const prefixes = Object.keys(fields).sort((a, b) => b.length - a.length);
+  const from = prefixes.find((p) => path === p || path.startsWith(`${p}.`));
+  if (from === undefined) return message;
+  const to = fields[from];
+  const rest = path.slice(from.length).replace(/^\./, '');
+  const mapped = to === '' ? rest : rest === '' ? to : `${to}.${rest}`;
+  return mapped === '' ? message.slice(match[0].length) : `${mapped}: ${message.slice(match[0].length)}`;
+}
+
+function previewAnswer(result: Args, args: Args): CallToolResult {
+  const image = { type: 'image' as const, mimeType: String(result.mimeType), data: String(result.data) };
+  const answer: CallToolResult = { content: [image] };
+  const { width, height, documentWidth, documentHeight } = result as Record<string, number>;
+  if (typeof width === 'number' && typeof documentWidth === 'number' && (width < documentWidth || height < documentHeight)) {
+    const factor = width / documentWidth;
+    answer.content.push(
+      text(
+        `Preview scaled down: the document is ${documentWidth} × ${documentHeight} pixels, this image ${width} × ${height} ` +
+          `(factor ${factor.toPrecision(4)}; divide image coordinates by it for document coordinates). ` +
+          (args.maxSide === undefined
+            ? `Default previews stay within ${PREVIEW_DEFAULT_SIDE} pixels and ${PREVIEW_DEFAULT_BYTES} base64 characters; pass maxSide (up to ${PREVIEW_MAX_SIDE}) for more detail.`
+            : `maxSide was ${String(args.maxSide)}.`),
+      ),
+    );
+  }
+  const bytes = answerBytes(answer);
+  if (bytes <= ANSWER_LIMIT) return answer;
+  const longest = Math.max(width || 0, height || 0);
+  const suggested = Math.max(1, Math.floor(longest * Math.sqrt(ANSWER_LIMIT / bytes) * 0.9));
+  return errorResult(
+    `Error: maxSide: ${longest}px 미리보기(${megabytes(bytes)}MB)는 MCP 응답 한도(${megabytes(ANSWER_LIMIT)}MB)를 넘어요. ` +
+      `maxSide를 ${suggested} 이하로 지정하거나 export_file로 파일에 내보내주세요.`,
+  );
+}
+
+function documentAnswer(result: unknown, tool: ToolDefinition, args: Args): CallToolResult {
+  const full = tool.answer === 'document' && args.includeEmbeddedData === true;
+  const answer: CallToolResult = { content: [text(toolText(result, full))] };
+  const bytes = answerBytes(answer);
+  if (bytes <= ANSWER_LIMIT) return answer;
+  if (tool.answer === 'document') {
+    return errorResult(
+      `${full ? 'includeEmbeddedData: 이미지·붓 데이터를 포함한 ' : ''}문서(${megabytes(bytes)}MB)는 MCP 응답 한도(${megabytes(ANSWER_LIMIT)}MB)를 넘어요. ` +
+        (full ? 'includeEmbeddedData 없이 호출하거나 ' : '') +
+        'save_project로 .kestrin 파일에 저장해 읽어주세요.',
+    );
+  }
+  // The edit has been applied; answer everything but the document (and, if need be, the pixel selection), each
+  // replaced by a text that says where to find it in full.
+  const { document, ...rest } = (result ?? {}) as Args;
+  const layers = ((document as { layers?: unknown[] } | undefined)?.layers ?? []).length;
+  const note = `[document of ${layers} layers, ${megabytes(bytes)} MB as text: too large for one MCP answer; save_project writes it in full]`;
+  const short: CallToolResult = { content: [text(toolText({ ...rest, document: note }))] };
+  if (answerBytes(short) <= ANSWER_LIMIT || rest.pixelSelection === undefined || rest.pixelSelection === null) return short;
+  const selection = '[pixel selection too large for one MCP answer; it stays active in the editor]';
+  return { content: [text(toolText({ ...rest, document: note, pixelSelection: selection }))] };
+}
 
 export interface McpOptions {
   /** Sends one local request to the editor; by default ensures the editor runs, then calls it over the channel. */
@@ -448,42 +702,61 @@ async function invokeEditor(method: string, params: Args): Promise<unknown> {
   return callLocal(method, params, { timeout: 30_000 });
 }
 
-export function createMcpServer(options: McpOptions = {}): McpServer {
+const SNAPSHOT_ANSWERS = new Set<ToolDefinition['answer']>([undefined, 'document']);
+
+export function createMcpServer(options: McpOptions = {}): Server {
   const invoke = options.invoke ?? invokeEditor;
-  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION });
-  for (const tool of TOOLS) {
-    server.registerTool(
-      tool.name,
-      { description: tool.description, inputSchema: tool.input },
-      async (args: Args): Promise<CallToolResult> => {
-        const { method, params } = tool.request(args ?? {});
-        let result: unknown;
-        try {
-          result = await invoke(method, params);
-        } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
-          return errorResult(tool.answer === 'preview' ? `Error: ${message}` : message);
-        }
-        switch (tool.answer) {
-          case 'export': {
-            const r = result as { path: string; format: string; svgMode?: string; warnings: string[] };
-            const summary: Args = { format: r.format };
-            if (r.svgMode !== undefined) summary.svgMode = r.svgMode;
-            summary.warnings = r.warnings;
-            return { content: [text(JSON.stringify(r.path)), text(JSON.stringify(summary))] };
-          }
-          case 'preview': {
-            const r = result as { mimeType: string; data: string };
-            return { content: [{ type: 'image', mimeType: r.mimeType, data: r.data }] };
-          }
-          case 'document':
-            return { content: [text(toolText(result, args?.includeEmbeddedData === true))] };
-          default:
-            return { content: [text(toolText(result))] };
-        }
-      },
-    );
+  const server = new Server({ name: SERVER_NAME, version: SERVER_VERSION }, { capabilities: { tools: {} } });
+  const tools = new Map(TOOLS.map((tool) => [tool.name, { tool, check: z.strictObject(tool.input) }]));
+  const listed: Tool[] = TOOLS.map((tool) => ({ name: tool.name, description: tool.description, inputSchema: inputJsonSchema(tool.input) }));
+
+  async function call(name: string, raw: unknown): Promise<CallToolResult> {
+    const entry = tools.get(name);
+    if (!entry) return errorResult(`알 수 없는 도구예요: ${name}`);
+    const { tool, check } = entry;
+    let args: Args;
+    let request: LocalRequest;
+    try {
+      args = parseField(check, raw ?? {}, '') as Args;
+      request = tool.request(args);
+    } catch (error) {
+      const message = error instanceof CallerError ? error.message : String((error as Error)?.message ?? error);
+      return errorResult(tool.answer === 'preview' ? `Error: ${message}` : message);
+    }
+    const { method, params } = request;
+    // Snapshots come without embedded data unless the caller asked for it: the answer shortens it anyway.
+    if (SNAPSHOT_ANSWERS.has(tool.answer) && params.reply === undefined) params.reply = 'lean';
+    let result: unknown;
+    try {
+      result = await invoke(method, params);
+    } catch (error) {
+      const fields = tool.fields ?? (method === 'dispatch' && tool.name !== 'dispatch_command' ? { command: '' } : {});
+      const message = callerMessage(error instanceof Error ? error.message : String(error), fields);
+      return errorResult(tool.answer === 'preview' ? `Error: ${message}` : message);
+    }
+    switch (tool.answer) {
+      case 'export': {
+        const r = result as { path: string; format: string; svgMode?: string; warnings: string[] };
+        const summary: Args = { format: r.format };
+        if (r.svgMode !== undefined) summary.svgMode = r.svgMode;
+        summary.warnings = r.warnings;
+        return { content: [text(JSON.stringify(r.path)), text(JSON.stringify(summary))] };
+      }
+      case 'preview':
+        return previewAnswer(result as Args, args);
+      default:
+        return documentAnswer(result, tool, args);
+    }
   }
+
+  // One client's calls reach the editor in the order they arrive: each waits for the one before it.
+  let tail: Promise<unknown> = Promise.resolve();
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listed }));
+  server.setRequestHandler(CallToolRequestSchema, (request) => {
+    const answer = tail.then(() => call(request.params.name, request.params.arguments));
+    tail = answer.catch(() => undefined);
+    return answer;
+  });
   return server;
 }
 

@@ -33,6 +33,11 @@ export interface Bridge {
     choose(id: string): Promise<unknown>;
     accelerator(accelerator: string): Promise<unknown>;
   };
+  /** Whether a native dialog of the host is open (the page is blocked behind it). Absent where there is none. */
+  modal?: {
+    get(): Promise<boolean>;
+    subscribe(listener: (open: boolean) => void): () => void;
+  };
 }
 
 declare global {

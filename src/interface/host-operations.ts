@@ -1,39 +1,24 @@
-// Operations the host calls inside the page (through the renderer bridge).
-import type { Bridge, HostOperation } from './bridge';
+// Operations the host calls inside the page (through the renderer bridge), installed by the shell while it is shown.
+import type { HostOperation } from './bridge';
 import { setUpEngine } from './engine';
 import { engineOperations } from './engine-operations';
+import { isTextInputElement } from './shell/focus';
+import type { ShellOperations } from './shell/store';
 
 /** True when the focused element is an input control of any kind, a text area or editable text. */
 export function isTextInputFocused(doc: Document = document): boolean {
-  const el = doc.activeElement;
-  if (!el) return false;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return true;
-  return el instanceof HTMLElement && el.isContentEditable;
+  return isTextInputElement(doc.activeElement);
 }
 
-export interface HostOperationDeps {
-  bridge: Bridge;
-  /** Receives the snapshot of the flush's state round trip. */
-  onSnapshot(snapshot: Awaited<ReturnType<Bridge['getState']>>): void;
-  notify(text: string): void;
-}
-
-export function hostOperations({ bridge, onSnapshot, notify }: HostOperationDeps): Record<string, HostOperation> {
+export function hostOperations(ops: ShellOperations): Record<string, HostOperation> {
   setUpEngine();
   return {
-    ...engineOperations({ bridge, notify }),
+    ...engineOperations({ bridge: ops.bridge, notify: ops.notify, importSvg: ops.importSvgFile }),
     /** Blurs the focused control so a field being edited commits, then completes one state round trip. */
-    async flushPendingInput() {
-      const el = document.activeElement;
-      if (el instanceof HTMLElement && el !== document.body) el.blur();
-      onSnapshot(await bridge.getState());
-      return true;
-    },
-    isTextInputFocused() {
-      return isTextInputFocused();
-    },
+    flushPendingInput: () => ops.flushPendingInput(),
+    isTextInputFocused: () => isTextInputFocused(),
     showNotice(text: unknown) {
-      notify(String(text));
+      ops.notify(String(text));
       return null;
     },
   };

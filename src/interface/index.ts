@@ -1,6 +1,5 @@
 // Public names of the interface.
-export { EntryApp, LOADING_TEXT } from './EntryApp';
-export { MenuBar } from './MenuBar';
-export { acceleratorOf, displayAccelerator, matchesAccelerator, parseAccelerator, type KeyPress } from './accelerator';
-export { hostOperations, isTextInputFocused, type HostOperationDeps } from './host-operations';
+export { App } from './App';
+export { hostOperations, isTextInputFocused } from './host-operations';
 export type { Bridge, HostOperation, MenuItemView, SnapshotView } from './bridge';
+export * from './shell';

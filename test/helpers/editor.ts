@@ -1,4 +1,5 @@
-// Starting real editor processes (bin/kestrin, headless) on temporary user-data folders, for end-to-end tests.
+// Starting real editor processes (bin/kestrin running the editor with scripted dialogs, headless unless a test
+// gives a display) on temporary user-data folders, for end-to-end tests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,10 @@ import { PRODUCT, callLocal, requestEditor } from '../../scripts/editor-integrat
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const EDITOR = join(ROOT, 'bin', 'kestrin');
 export const ADAPTER = join(ROOT, 'bin', 'kestrin-mcp');
+/** The editor with dialogs answered from `<user-data>.dialogs.json`, as bin/kestrin runs it. */
+export const SCRIPTED_EDITOR = join(ROOT, 'test', 'helpers', 'scripted-editor.ts');
+/** An executable that starts that editor, for an MCP adapter to launch. */
+export const SCRIPTED_EXECUTABLE = join(ROOT, 'test', 'helpers', 'kestrin-scripted');
 
 export interface RunningEditor {
   userData: string;
@@ -41,13 +46,21 @@ export function removeTempFolders(): void {
   }
 }
 
-/** The environment of an editor without a display, on its own user-data folder. */
-export function editorEnv(userData: string, dialogs: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+/**
+ * The environment of an editor without a display or desktop session (no tray), on its own user-data folder. Its
+ * dialogs are answered from `<userData>.dialogs.json` when it runs the scripted editor.
+ */
+export function editorEnv(userData: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  delete env.KESTRIN_RUN_AS_NODE;
-  return { ...env, KESTRIN_USER_DATA: userData, KESTRIN_SCRIPTED_DIALOGS: dialogs, ...extra };
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS', 'XDG_RUNTIME_DIR', 'KESTRIN_RUN_AS_NODE', 'KESTRIN_EXECUTABLE']) {
+    delete env[name];
+  }
+  return { ...env, KESTRIN_USER_DATA: userData, ...extra };
+}
+
+/** Command line of the scripted editor through bin/kestrin: [executable, ...arguments] and its extra variables. */
+export function scriptedEditorCommand(args: string[] = []) {
+  return { args: [EDITOR, SCRIPTED_EDITOR, ...args], env: { KESTRIN_RUN_AS_NODE: '1' } };
 }
 
 export async function waitFor<T>(probe: () => Promise<T>, timeoutMs = 60_000, what = 'condition'): Promise<T> {
@@ -67,8 +80,9 @@ export async function waitFor<T>(probe: () => Promise<T>, timeoutMs = 60_000, wh
 export function startEditor(userData = join(tempFolder(), 'data'), extraEnv: NodeJS.ProcessEnv = {}, args: string[] = []) {
   const dialogs = `${userData}.dialogs.json`;
   if (!existsSync(dialogs)) writeFileSync(dialogs, '[]');
-  const child = spawn(process.execPath, [EDITOR, ...args], {
-    env: editorEnv(userData, dialogs, extraEnv),
+  const command = scriptedEditorCommand(args);
+  const child = spawn(process.execPath, command.args, {
+    env: editorEnv(userData, { ...command.env, ...extraEnv }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -113,13 +127,14 @@ export async function runningEditor(userData?: string, extraEnv?: NodeJS.Process
 }
 
 /**
- * An MCP client connected to `bin/kestrin-mcp` exactly as the README's configuration starts it, on `userData`; its
- * `close` also ends the editor the adapter launched.
+ * An MCP client connected to `bin/kestrin-mcp` as the README's configuration starts it, on `userData`; the editor
+ * it launches answers its dialogs from `<userData>.dialogs.json`. Its `close` also ends that editor.
  */
-export async function connectAdapter(userData: string, dialogs: string, name = 'e2e') {
+export async function connectAdapter(userData: string, dialogs = `${userData}.dialogs.json`, name = 'e2e') {
+  if (dialogs !== `${userData}.dialogs.json`) throw new Error('The launched editor reads its answers from <userData>.dialogs.json.');
   const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
   const { StdioClientTransport } = await import('@modelcontextprotocol/sdk/client/stdio.js');
-  const env = editorEnv(userData, dialogs, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: EDITOR });
+  const env = editorEnv(userData, { KESTRIN_RUN_AS_NODE: '1', KESTRIN_EXECUTABLE: SCRIPTED_EXECUTABLE });
   const client = new Client({ name, version: '1.0.0' });
   await client.connect(
     new StdioClientTransport({ command: EDITOR, args: [ADAPTER], env: env as Record<string, string>, stderr: 'pipe' }),

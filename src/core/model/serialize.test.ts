@@ -62,8 +62,15 @@ describe('cached writing of validated documents', () => {
     const { validateDocument } = await import('../document');
     const { stringifyJson } = await import('.');
     const valid = validateDocument({ ...doc, layers: [...doc.layers, { ...doc.layers[1], id: 'r2', name: 'x\u0000y' }] });
+    const { documentPieces } = await import('.');
     for (let round = 0; round < 2; round++) {
       expect(serializeDocument(valid)).toBe(JSON.stringify(valid));
+      // the same text in pieces, each embedded image one piece of its own
+      const pieces = documentPieces(valid);
+      expect(pieces.text.join('')).toBe(JSON.stringify(valid));
+      const sources = valid.layers.flatMap((l) => (l.type === 'raster' && l.source ? [l.source] : []));
+      expect(sources.length).toBeGreaterThan(0);
+      expect(pieces.images.map((i) => pieces.text[i])).toEqual(sources);
       const snapshot = { document: valid, selection: ['r'], note: '\u0000fake:0\u0000', nested: [valid.layers[1]] };
       expect(stringifyJson(snapshot)).toBe(JSON.stringify(snapshot));
       expect(stringifyJson({ id: 1, result: snapshot })).toBe(JSON.stringify({ id: 1, result: snapshot }));

@@ -44,14 +44,48 @@ function splitAtSource(layer: RasterLayer): { before: string; after: string } {
 
 /** Compact JSON of one layer; validated (frozen, measured) layers are written from a cache. */
 export function layerJson(layer: Layer): string {
-  if (!layerBytes.has(layer)) return JSON.stringify(layer);
+  const pieces = layerPieces(layer);
+  return pieces.length === 1 ? pieces[0] : pieces[0] + pieces[1] + pieces[2];
+}
+
+/** A layer's compact JSON in order; the embedded image of a validated layer is a piece of its own. */
+function layerPieces(layer: Layer): string[] {
+  if (!layerBytes.has(layer)) return [JSON.stringify(layer)];
   const source = layer.type === 'raster' ? layer.source : undefined;
   let parts = layerText.get(layer);
   if (!parts) {
     parts = source === undefined ? { before: JSON.stringify(layer), after: '' } : splitAtSource(layer as RasterLayer);
     layerText.set(layer, parts);
   }
-  return source === undefined ? parts.before : parts.before + source + parts.after;
+  return source === undefined ? [parts.before] : [parts.before, source, parts.after];
+}
+
+/** A document's compact JSON in pieces: `text.join('')` is `serializeDocument(doc)`. */
+export interface DocumentPieces {
+  text: string[];
+  /** Indices of the pieces that are embedded images of validated layers: data URLs, plain ASCII. */
+  images: number[];
+}
+
+/**
+ * `serializeDocument(doc)` in pieces, each embedded image of a validated layer a piece of its own: a writer can
+ * encode them one by one instead of first building one string of the document.
+ */
+export function documentPieces(doc: Document): DocumentPieces {
+  const keys = Object.keys(doc);
+  // Validated documents end with their layers; anything else is written whole.
+  if (keys[keys.length - 1] !== 'layers' || !Array.isArray(doc.layers)) return { text: [serializeDocument(doc)], images: [] };
+  const head = stringifyJson({ ...doc, layers: [] });
+  const text = [head.slice(0, -2)];
+  const images: number[] = [];
+  doc.layers.forEach((layer, i) => {
+    if (i > 0) text.push(',');
+    const pieces = layerPieces(layer);
+    if (pieces.length === 3) images.push(text.length + 1);
+    text.push(...pieces);
+  });
+  text.push(']}');
+  return { text, images };
 }
 
 // Arrays of numbers, or of tuples of numbers (pixel runs), hold no layer: the native writer takes them whole.

@@ -1,6 +1,6 @@
 // Application lifecycle: ready, the single-instance lock, quit with an interception point, exit.
 import { EventEmitter } from 'node:events';
-import { InstanceLock, type SecondInstanceInfo } from './lock';
+import { InstanceLock, type SecondInstanceAnswer, type SecondInstanceInfo } from './lock';
 import type { ShellMenu } from './menu';
 import { destroyAllWindows } from './window';
 
@@ -14,7 +14,7 @@ export interface ShellAppOptions {
   name?: string;
   /** How the process ends; tests replace it. */
   exitProcess?: (code: number) => void;
-  /** Turn SIGINT/SIGTERM into `quit()` (a second signal exits at once). */
+  /** Turn SIGINT/SIGTERM into `quit()` (a second signal exits at once); a `signal` listener replaces the quit. */
   handleSignals?: boolean;
 }
 
@@ -22,7 +22,7 @@ type Cleanup = () => unknown;
 
 /**
  * Events: `ready`, `second-instance` (info), `before-quit` (event: cancel with preventDefault), `will-quit`,
- * `quit` (code).
+ * `quit` (code), `signal` (the first SIGINT or SIGTERM, when handled).
  */
 export class ShellApp extends EventEmitter {
   readonly name: string;
@@ -49,7 +49,8 @@ export class ShellApp extends EventEmitter {
     if (options.handleSignals) {
       const onSignal = (signal: NodeJS.Signals) => {
         this.signalCount += 1;
-        if (this.signalCount > 1) this.exit(signal === 'SIGINT' ? 130 : 143);
+        if (this.signalCount > 1) void this.exit(signal === 'SIGINT' ? 130 : 143);
+        else if (this.listenerCount('signal') > 0) this.emit('signal', signal);
         else void this.quit();
       };
       process.on('SIGINT', onSignal);
@@ -69,10 +70,20 @@ export class ShellApp extends EventEmitter {
    * Takes the lock bound to the user-data folder. False when another editor holds it (it has been told, and this
    * process should exit at once); true when this process is the first, which then gets `second-instance` events.
    */
-  async requestSingleInstanceLock(userData: string): Promise<boolean> {
+  async requestSingleInstanceLock(
+    userData: string,
+    options: {
+      display?: Record<string, string>;
+      /** The first editor's answer, when this start is the second. */
+      onTold?: (answer: SecondInstanceAnswer) => void;
+      /** The answer this editor gives later starts. */
+      respond?: (info: SecondInstanceInfo) => SecondInstanceAnswer | Promise<SecondInstanceAnswer>;
+    } = {},
+  ): Promise<boolean> {
     if (this.lock) return true;
-    const lock = await InstanceLock.acquire(userData);
+    const lock = await InstanceLock.acquire(userData, { display: options.display, onTold: options.onTold });
     if (!lock) return false;
+    lock.respond = options.respond;
     this.lock = lock;
     lock.on('second-instance', (info: SecondInstanceInfo) => this.emit('second-instance', info));
     this.onCleanup(() => lock.release());

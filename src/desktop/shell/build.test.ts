@@ -13,7 +13,7 @@ describe('building the interface on first use', () => {
     symlinkSync(join(REPO_ROOT, 'node_modules'), join(root, 'node_modules'));
     cpSync(join(REPO_ROOT, 'vite.config.ts'), join(root, 'vite.config.ts'));
     // The page imports the engine folders, so the copy carries every source folder the build reads.
-    for (const folder of ['interface', 'core', 'imaging', 'svg', 'assets']) {
+    for (const folder of ['interface', 'browser', 'core', 'imaging', 'svg', 'assets']) {
       cpSync(join(REPO_ROOT, 'src', folder), join(root, 'src', folder), { recursive: true });
     }
     const index = () => statSync(join(root, 'dist/interface/index.html')).mtimeMs;

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /** What the page is built from: a change in any of these makes the built page stale. */
-const SOURCES = ['src/interface', 'src/core', 'src/imaging', 'src/svg', 'src/assets', 'vite.config.ts'];
+const SOURCES = ['src/interface', 'src/browser', 'src/core', 'src/imaging', 'src/svg', 'src/assets', 'vite.config.ts'];
 const LOCK_STALE_MS = 5 * 60_000;
 
 export function interfaceDir(root = REPO_ROOT): string {

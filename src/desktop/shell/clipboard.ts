@@ -1,6 +1,8 @@
 // The system clipboard, reached through the page's async Clipboard API (which Chromium connects to the real
 // clipboard, images included). Headless, or whenever the page cannot do it, an in-process store stands in: it is
-// shared by this process only and is lost when the process ends.
+// shared by this process only and is lost when the process ends. A paste takes the system clipboard whenever it
+// holds something newer than that in-process copy.
+import { createHash } from 'node:crypto';
 
 export interface ClipboardItemData {
   types: readonly string[];
@@ -28,34 +30,76 @@ function item(entries: Map<string, Uint8Array>): ClipboardItemData {
   };
 }
 
+/** What a clipboard holds, to tell whether it changed: types and contents, hashed. */
+function fingerprint(items: PageItem[]): string {
+  const hash = createHash('sha256');
+  for (const entry of items) {
+    for (const type of [...entry.types].sort()) hash.update(`${type}\0${entry.data[type] ?? ''}\0`);
+    hash.update('\u0001');
+  }
+  return hash.digest('hex');
+}
+
 export class ShellClipboard {
+  /** Kestrin's own last copy, while it could not reach the system clipboard (headless). */
   private memory: Map<string, Uint8Array> | undefined;
-  /** Where the last write went. */
-  private last: ClipboardBackend | undefined;
+  /** What the system clipboard held when it was first seen after that copy: anything else is newer. */
+  private systemBaseline: string | undefined;
 
   constructor(private readonly page?: () => ClipboardPage | undefined) {}
 
   /** `system` while a window page can reach the system clipboard; `memory` otherwise. */
   get backend(): ClipboardBackend {
-    const page = this.page?.();
-    return page && page.alive && page.mode === 'window' ? 'system' : 'memory';
+    return this.systemPage() ? 'system' : 'memory';
   }
 
-  async readItems(): Promise<ClipboardItemData[]> {
+  private systemPage(): ClipboardPage | undefined {
     const page = this.page?.();
-    if (this.last !== 'memory' && page && page.alive && page.mode === 'window') {
-      try {
-        const items = (await page.call('shell:clipboardRead')) as PageItem[];
-        return items.map((entry) => {
-          const entries = new Map<string, Uint8Array>();
-          for (const [type, data] of Object.entries(entry.data)) entries.set(type, Buffer.from(data, 'base64'));
-          return { types: entry.types, read: async (type: string) => entries.get(type) };
-        });
-      } catch {
-        // An empty clipboard, a refused permission or a page going away: fall back to our own store.
+    return page && page.alive && page.mode === 'window' ? page : undefined;
+  }
+
+  private async readSystem(page: ClipboardPage): Promise<PageItem[] | undefined> {
+    try {
+      return (await page.call('shell:clipboardRead')) as PageItem[];
+    } catch {
+      // An empty clipboard, a refused permission or a page going away.
+      return undefined;
+    }
+  }
+
+  /**
+   * Notes what the system clipboard holds now, when Kestrin's own copy is only in memory: from then on a change of
+   * the system clipboard counts as newer than that copy. The window calls it once a page can reach the clipboard.
+   */
+  async observeSystem(): Promise<void> {
+    const page = this.systemPage();
+    if (!this.memory || this.systemBaseline !== undefined || !page) return;
+    const items = await this.readSystem(page);
+    if (items && this.systemBaseline === undefined) this.systemBaseline = fingerprint(items);
+  }
+
+  /**
+   * The clipboard's items: the system clipboard's, unless Kestrin's own copy (made while the system clipboard was
+   * out of reach) is newer than what the system clipboard holds.
+   */
+  async readItems(): Promise<ClipboardItemData[]> {
+    const page = this.systemPage();
+    const system = page ? await this.readSystem(page) : undefined;
+    if (this.memory && system) {
+      const seen = fingerprint(system);
+      if (this.systemBaseline === undefined) this.systemBaseline = seen;
+      else if (seen !== this.systemBaseline) {
+        this.memory = undefined;
+        this.systemBaseline = undefined;
       }
     }
-    return this.memory ? [item(this.memory)] : [];
+    if (this.memory) return [item(this.memory)];
+    if (!system) return [];
+    return system.map((entry) => {
+      const entries = new Map<string, Uint8Array>();
+      for (const [type, data] of Object.entries(entry.data)) entries.set(type, Buffer.from(data, 'base64'));
+      return { types: entry.types, read: async (type: string) => entries.get(type) };
+    });
   }
 
   async readImage(): Promise<Uint8Array | undefined> {
@@ -84,20 +128,21 @@ export class ShellClipboard {
   }
 
   private async write(entries: Map<string, Uint8Array>): Promise<void> {
-    const page = this.page?.();
-    if (page && page.alive && page.mode === 'window') {
+    const page = this.systemPage();
+    if (page) {
       const payload: Record<string, string> = {};
       for (const [type, data] of entries) payload[type] = Buffer.from(data).toString('base64');
       try {
         await page.call('shell:clipboardWrite', payload);
         this.memory = undefined;
-        this.last = 'system';
+        this.systemBaseline = undefined;
         return;
       } catch {
         // fall through to the in-process store
       }
     }
     this.memory = new Map([...entries].map(([type, data]) => [type, new Uint8Array(data)]));
-    this.last = 'memory';
+    this.systemBaseline = undefined;
+    if (page) await this.observeSystem();
   }
 }

@@ -1,9 +1,11 @@
 // Modal question boxes, error boxes and file dialogs. Linux uses zenity, Windows PowerShell with Windows Forms,
 // macOS AppleScript (JavaScript for Automation). Every text reaches the helper as a program argument or in an
 // environment variable, never through a shell. Without a display every question answers its cancel button.
+// `modalDialogs` shows them one at a time, each titled, and reports while one is open (the page is blocked then).
 import { spawn } from 'node:child_process';
 import { dirname, isAbsolute } from 'node:path';
 import { hasDisplay } from './platform';
+import { childOfThisProcess, endWithProcess } from './processes';
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
@@ -89,9 +91,12 @@ interface RunResult {
 
 export type Runner = (command: string, args: string[], env?: NodeJS.ProcessEnv) => Promise<RunResult>;
 
+/** Runs a helper program to its end; it never outlives this process (see processes.ts). */
 export const runProgram: Runner = (command, args, env) =>
   new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env, shell: false });
+    const line = childOfThisProcess(command, args);
+    const child = spawn(line.command, line.args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env, shell: false, windowsHide: true });
+    endWithProcess(child);
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
@@ -135,11 +140,24 @@ export function zenityMessageArgs(options: MessageBoxOptions): { args: string[];
   return { args, labels };
 }
 
-export function zenityDialogs(run: Runner = runProgram): Dialogs {
+export interface ZenityOptions {
+  /** The X11 id of the window the dialogs belong to (zenity attaches them to it). */
+  parent?: () => Promise<number | undefined>;
+  /** The dialogs' window icon. */
+  icon?: string;
+  env?: () => NodeJS.ProcessEnv;
+}
+
+export function zenityDialogs(run: Runner = runProgram, zenity: ZenityOptions = {}): Dialogs {
+  const common = async () => {
+    const parent = await zenity.parent?.().catch(() => undefined);
+    return [...(parent ? [`--attach=${parent}`] : []), ...(zenity.icon ? [`--window-icon=${zenity.icon}`] : [])];
+  };
+  const ask = async (args: string[]) => run('zenity', [...args, ...(await common())], zenity.env?.());
   return {
     async showMessageBox(options) {
       const { args, labels } = zenityMessageArgs(options);
-      const result = await run('zenity', args);
+      const result = await ask(args);
       if (result.code === 0) return { response: buttonsOf(options).length === 1 ? 0 : defaultIndex(options) };
       const extra = result.stdout.replace(/\n$/, '');
       if (extra && labels.has(extra)) return { response: labels.get(extra)! };
@@ -147,24 +165,24 @@ export function zenityDialogs(run: Runner = runProgram): Dialogs {
       return { response: cancelIndex(options) };
     },
     async showErrorBox(title, content) {
-      await run('zenity', ['--error', '--title', title, '--text', content, '--no-markup', '--modal']);
+      await ask(['--error', '--title', title, '--text', content, '--no-markup', '--modal']);
     },
     async showOpenDialog(options) {
       const props = options.properties ?? ['openFile'];
-      const args = ['--file-selection', '--title', options.title ?? 'Kestrin', '--separator', '\n'];
+      const args = ['--file-selection', '--modal', '--title', options.title ?? 'Kestrin', '--separator', '\n'];
       if (props.includes('openDirectory')) args.push('--directory');
       if (props.includes('multiSelections')) args.push('--multiple');
       if (options.defaultPath) args.push('--filename', options.defaultPath);
       args.push(...zenityFilters(options.filters));
-      const result = await run('zenity', args);
+      const result = await ask(args);
       const filePaths = result.code === 0 ? result.stdout.split('\n').filter((path) => path && isAbsolute(path)) : [];
       return { canceled: filePaths.length === 0, filePaths };
     },
     async showSaveDialog(options) {
-      const args = ['--file-selection', '--save', '--confirm-overwrite', '--title', options.title ?? 'Kestrin'];
+      const args = ['--file-selection', '--save', '--confirm-overwrite', '--modal', '--title', options.title ?? 'Kestrin'];
       if (options.defaultPath) args.push('--filename', options.defaultPath);
       args.push(...zenityFilters(options.filters));
-      const result = await run('zenity', args);
+      const result = await ask(args);
       const filePath = result.stdout.replace(/\n$/, '');
       if (result.code !== 0 || !filePath || !isAbsolute(filePath)) return { canceled: true };
       return { canceled: false, filePath };
@@ -355,83 +373,74 @@ export function headlessDialogs(errorOutput: (text: string) => void = (text) => 
   };
 }
 
-export type DialogKind = 'message' | 'error' | 'open' | 'save';
-
-export type ScriptedAnswer =
-  | { kind: 'message'; response: number }
-  | { kind: 'open'; filePaths: string[] }
-  | { kind: 'save'; filePath: string }
-  | { kind: 'error' }
-  /** Whatever dialog comes next is cancelled (questions take their cancel button). */
-  | { kind: 'cancel' };
-
-export interface AskedDialog {
-  kind: DialogKind;
-  options: MessageBoxOptions | OpenDialogOptions | SaveDialogOptions | { title: string; content: string };
+export interface SystemDialogOptions extends ZenityOptions {
+  platform?: NodeJS.Platform;
+  run?: Runner;
+  errorOutput?: (text: string) => void;
 }
 
-/** Answers from a queue, in order, and records every dialog asked. An unexpected dialog fails loudly. */
-export class ScriptedDialogs implements Dialogs {
-  readonly asked: AskedDialog[] = [];
-  private readonly answers: ScriptedAnswer[];
-
-  constructor(answers: ScriptedAnswer[] = []) {
-    this.answers = [...answers];
-  }
-
-  answer(...answers: ScriptedAnswer[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  get pending(): number {
-    return this.answers.length;
-  }
-
-  private next(kind: DialogKind, options: AskedDialog['options']): ScriptedAnswer {
-    this.asked.push({ kind, options });
-    const answer = this.answers.shift();
-    if (!answer) throw new Error(`No scripted answer left for a ${kind} dialog.`);
-    if (answer.kind !== 'cancel' && answer.kind !== kind) {
-      throw new Error(`Scripted answer is for a ${answer.kind} dialog, but a ${kind} dialog was shown.`);
-    }
-    return answer;
-  }
-
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
-    const answer = this.next('message', options);
-    if (answer.kind === 'cancel') return { response: cancelIndex(options) };
-    const response = (answer as { response: number }).response;
-    if (!Number.isInteger(response) || response < 0 || response >= buttonsOf(options).length) {
-      throw new Error(`Scripted response ${response} is not a button of the dialog.`);
-    }
-    return { response };
-  }
-
-  async showErrorBox(title: string, content: string): Promise<void> {
-    this.next('error', { title, content });
-  }
-
-  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
-    const answer = this.next('open', options);
-    if (answer.kind === 'cancel') return { canceled: true, filePaths: [] };
-    return { canceled: false, filePaths: [...(answer as { filePaths: string[] }).filePaths] };
-  }
-
-  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-    const answer = this.next('save', options);
-    if (answer.kind === 'cancel') return { canceled: true };
-    return { canceled: false, filePath: (answer as { filePath: string }).filePath };
-  }
-}
-
-/** The system's dialogs, or the headless ones without a display. */
-export function systemDialogs(
-  options: { headless?: boolean; platform?: NodeJS.Platform; run?: Runner } = {},
-): Dialogs {
+/**
+ * The system's dialogs. Whether a display exists is decided at every dialog (a display can arrive later, with a
+ * second start): without one they are the headless dialogs.
+ */
+export function systemDialogs(options: SystemDialogOptions = {}): Dialogs {
   const platform = options.platform ?? process.platform;
-  if (options.headless ?? !hasDisplay(process.env, platform)) return headlessDialogs();
-  if (platform === 'win32') return powershellDialogs(options.run);
-  if (platform === 'darwin') return appleScriptDialogs(options.run);
-  return zenityDialogs(options.run);
+  const env = options.env ?? (() => process.env);
+  const headless = headlessDialogs(options.errorOutput);
+  const shown =
+    platform === 'win32' ? powershellDialogs(options.run) : platform === 'darwin' ? appleScriptDialogs(options.run) : zenityDialogs(options.run, { ...options, env });
+  const pick = () => (hasDisplay(env(), platform) ? shown : headless);
+  return {
+    showMessageBox: (o) => pick().showMessageBox(o),
+    showErrorBox: (title, content) => pick().showErrorBox(title, content),
+    showOpenDialog: (o) => pick().showOpenDialog(o),
+    showSaveDialog: (o) => pick().showSaveDialog(o),
+  };
+}
+
+/** Titles of dialogs that come without one. */
+export const DEFAULT_TITLES = { message: 'Kestrin', open: 'Kestrin · 파일 열기', save: 'Kestrin · 저장 위치' } as const;
+
+export interface ModalDialogs extends Dialogs {
+  /** Whether a dialog is open now. */
+  readonly open: boolean;
+}
+
+/**
+ * The dialogs one at a time: a dialog asked while another is open waits for it. Every dialog gets a title.
+ * `onModal` hears true when a dialog opens and false when the last one has closed.
+ */
+export function modalDialogs(inner: Dialogs, onModal: (open: boolean) => void): ModalDialogs {
+  let chain: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  let open = false;
+  const one = <T>(show: () => Promise<T>): Promise<T> => {
+    waiting += 1;
+    const run = chain.then(async () => {
+      if (!open) {
+        open = true;
+        onModal(true);
+      }
+      try {
+        return await show();
+      } finally {
+        waiting -= 1;
+        if (waiting === 0) {
+          open = false;
+          onModal(false);
+        }
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    get open() {
+      return open;
+    },
+    showMessageBox: (options) => one(() => inner.showMessageBox({ ...options, title: options.title || DEFAULT_TITLES.message })),
+    showErrorBox: (title, content) => one(() => inner.showErrorBox(title || DEFAULT_TITLES.message, content)),
+    showOpenDialog: (options) => one(() => inner.showOpenDialog({ ...options, title: options.title || DEFAULT_TITLES.open })),
+    showSaveDialog: (options) => one(() => inner.showSaveDialog({ ...options, title: options.title || DEFAULT_TITLES.save })),
+  };
 }

@@ -1,21 +1,24 @@
 // The failure a host call into the page gives when the page crashed, was closed or is being replaced.
 
 export const FRAME_DISPOSED_CODE = 'ERR_FRAME_DISPOSED';
-export const MSG_FRAME_DISPOSED = 'Render frame disposed: the interface page crashed, closed or is reloading.';
+/** What a caller is told while no interface page answers (it crashed, is being replaced or is not loaded yet). */
+export const MSG_FRAME_DISPOSED = '편집 화면이 아직 준비되지 않았어요. 잠시 후 다시 시도해주세요.';
 
 export class FrameDisposedError extends Error {
   readonly code = FRAME_DISPOSED_CODE;
-  constructor(cause?: string) {
-    super(cause ? `${MSG_FRAME_DISPOSED} (${cause})` : MSG_FRAME_DISPOSED);
+  /** What happened to the page, for diagnosis; never shown. */
+  readonly reason: string | undefined;
+  constructor(reason?: string) {
+    super(MSG_FRAME_DISPOSED);
     this.name = 'FrameDisposedError';
+    this.reason = reason;
   }
 }
 
 /** True for the failure of a host call whose page has gone away (the quit flow recovers from it). */
 export function isFrameDisposed(err: unknown): boolean {
   if (err === null || typeof err !== 'object') return false;
-  const { code, message } = err as { code?: unknown; message?: unknown };
-  return code === FRAME_DISPOSED_CODE || (typeof message === 'string' && message.includes('frame disposed'));
+  return (err as { code?: unknown }).code === FRAME_DISPOSED_CODE;
 }
 
 // Playwright's own reports for a page or browser that is gone, or a document replaced mid-call.

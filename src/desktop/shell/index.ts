@@ -4,16 +4,16 @@ export { ensureInterfaceBuilt, interfaceDir, interfaceIsStale, REPO_ROOT } from 
 export { ShellClipboard, type ClipboardBackend, type ClipboardItemData, type ClipboardPage } from './clipboard';
 export {
   appleScriptDialogs,
+  buttonsOf,
   cancelIndex,
+  DEFAULT_TITLES,
   headlessDialogs,
+  modalDialogs,
   powershellDialogs,
   runProgram,
-  ScriptedDialogs,
   systemDialogs,
   zenityDialogs,
   zenityMessageArgs,
-  type AskedDialog,
-  type DialogKind,
   type Dialogs,
   type FileFilter,
   type MessageBoxOptions,
@@ -23,15 +23,21 @@ export {
   type OpenProperty,
   type Runner,
   type SaveDialogOptions,
+  type ModalDialogs,
   type SaveDialogResult,
-  type ScriptedAnswer,
 } from './dialogs';
-export { FRAME_DISPOSED_CODE, FrameDisposedError, isFrameDisposed } from './errors';
-export { InstanceLock, instanceEndpoint, type SecondInstanceInfo } from './lock';
+export { FRAME_DISPOSED_CODE, FrameDisposedError, isFrameDisposed, MSG_FRAME_DISPOSED } from './errors';
+export { InstanceLock, instanceEndpoint, type SecondInstanceAnswer, type SecondInstanceInfo } from './lock';
 export { ShellMenu, validAccelerator, type MenuItem, type MenuItemView, type MenuRole, type MenuTemplate } from './menu';
 export { findBrowser, hasDisplay, runningAsRoot } from './platform';
-export { openPath, tray, type Tray } from './system';
+export { openPath } from './system';
+export { endWithProcess, findOnPath, runningHelpers } from './processes';
+export { createTray, TRAY_ICON_SIZE, type Tray, type TrayItem, type TrayOptions, type TrayRoute } from './tray';
+export { displayReachable, legacyTrayPresent, MSG_DISPLAY_UNREACHABLE, X11Connection } from './x11';
 export {
+  CONTENT_SECURITY_POLICY,
+  CONTENT_TYPES,
+  readInterfaceFiles,
   INITIAL_SIZE,
   LOADING_BACKGROUND,
   MINIMUM_SIZE,

@@ -12,14 +12,18 @@ export interface SecondInstanceInfo {
   argv: string[];
   cwd: string;
   pid: number;
+  /** The later start's display variables (DISPLAY, WAYLAND_DISPLAY, XAUTHORITY, …), so the first can use them. */
+  display: Record<string, string>;
 }
+
+/** What the first editor answers a later start (shown to the user there). */
+export type SecondInstanceAnswer = Record<string, unknown>;
 
 const SOCKET_NAME = 'instance.sock';
 const GUARD_NAME = 'instance.guard';
 const MAX_LINE = 64 * 1024;
 // Unix socket paths are limited to about 104 bytes (macOS) or 108 (Linux).
 const MAX_SOCKET_PATH = 100;
-const ACK = 'ok';
 const GUARD_STALE_MS = 30_000;
 
 export function instanceEndpoint(userData: string, platform: NodeJS.Platform = process.platform): string {
@@ -62,7 +66,16 @@ function pidAlive(pid: number): boolean {
   }
 }
 
-type Probe = { state: 'told' } | { state: 'absent' } | { state: 'stale' };
+type Probe = { state: 'told'; answer: SecondInstanceAnswer } | { state: 'absent' } | { state: 'stale' };
+
+function parseAnswer(line: string): SecondInstanceAnswer {
+  try {
+    const value: unknown = JSON.parse(line);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SecondInstanceAnswer) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** Tells a running first instance about this start. */
 function tellFirst(endpoint: string, info: SecondInstanceInfo, timeoutMs: number): Promise<Probe> {
@@ -80,7 +93,7 @@ function tellFirst(endpoint: string, info: SecondInstanceInfo, timeoutMs: number
       if (answer.includes('\n')) {
         clearTimeout(timer);
         socket.end();
-        resolvePromise({ state: 'told' });
+        resolvePromise({ state: 'told', answer: parseAnswer(answer.slice(0, answer.indexOf('\n'))) });
       }
     });
     socket.once('error', (err: NodeJS.ErrnoException) => {
@@ -97,6 +110,9 @@ function tellFirst(endpoint: string, info: SecondInstanceInfo, timeoutMs: number
 }
 
 export class InstanceLock extends EventEmitter {
+  /** Computes the answer to a later start before it is told "no" (the start waits for it). */
+  respond: ((info: SecondInstanceInfo) => SecondInstanceAnswer | Promise<SecondInstanceAnswer>) | undefined;
+
   private constructor(
     readonly endpoint: string,
     private readonly server: Server,
@@ -105,12 +121,18 @@ export class InstanceLock extends EventEmitter {
   }
 
   /**
-   * Takes the lock for the folder, or tells the editor that holds it and answers null. The listener of
-   * `second-instance` receives { argv, cwd, pid } of each later start.
+   * Takes the lock for the folder, or tells the editor that holds it and answers null (`onTold` receives that
+   * editor's answer). The listener of `second-instance` receives { argv, cwd, pid, display } of each later start.
    */
   static async acquire(
     userData: string,
-    options: { argv?: string[]; cwd?: string; timeoutMs?: number } = {},
+    options: {
+      argv?: string[];
+      cwd?: string;
+      timeoutMs?: number;
+      display?: Record<string, string>;
+      onTold?: (answer: SecondInstanceAnswer) => void;
+    } = {},
   ): Promise<InstanceLock | null> {
     const folder = resolve(userData);
     await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -120,6 +142,7 @@ export class InstanceLock extends EventEmitter {
       argv: options.argv ?? process.argv.slice(2),
       cwd: options.cwd ?? process.cwd(),
       pid: process.pid,
+      display: options.display ?? {},
     };
     const timeoutMs = options.timeoutMs ?? 10_000;
     const deadline = Date.now() + timeoutMs;
@@ -128,7 +151,10 @@ export class InstanceLock extends EventEmitter {
         // nothing to tell
       } else {
         const probe = await tellFirst(endpoint, info, timeoutMs);
-        if (probe.state === 'told') return null;
+        if (probe.state === 'told') {
+          options.onTold?.(probe.answer);
+          return null;
+        }
       }
       const guard = unix ? await takeGuard(join(folder, GUARD_NAME)) : true;
       if (!guard) {
@@ -140,7 +166,10 @@ export class InstanceLock extends EventEmitter {
         // Under the guard: a socket nobody answers on is left over from an editor that ended without cleanup.
         if (unix && checkOwnedSocket(endpoint) === 'ok') {
           const probe = await tellFirst(endpoint, info, timeoutMs);
-          if (probe.state === 'told') return null;
+          if (probe.state === 'told') {
+            options.onTold?.(probe.answer);
+            return null;
+          }
           await unlink(endpoint).catch(() => undefined);
         }
         const server = await listen(endpoint, unix);
@@ -168,19 +197,33 @@ export class InstanceLock extends EventEmitter {
       const end = buffer.indexOf('\n');
       if (end < 0) return;
       const line = buffer.slice(0, end);
-      socket.end(`${ACK}\n`);
-      let info: SecondInstanceInfo = { argv: [], cwd: '', pid: 0 };
+      buffer = '';
+      let info: SecondInstanceInfo = { argv: [], cwd: '', pid: 0, display: {} };
       try {
         const value = JSON.parse(line) as Partial<SecondInstanceInfo>;
+        const display: Record<string, string> = {};
+        if (value.display && typeof value.display === 'object') {
+          for (const [key, text] of Object.entries(value.display)) if (typeof text === 'string') display[key] = text;
+        }
         info = {
           argv: Array.isArray(value.argv) ? value.argv.filter((a): a is string => typeof a === 'string') : [],
           cwd: typeof value.cwd === 'string' ? value.cwd : '',
           pid: Number.isInteger(value.pid) ? (value.pid as number) : 0,
+          display,
         };
       } catch {
         // A malformed notice still means another start happened.
       }
-      this.emit('second-instance', info);
+      void (async () => {
+        let answer: SecondInstanceAnswer = {};
+        try {
+          answer = (await this.respond?.(info)) ?? {};
+        } catch {
+          // the start is told "no" all the same
+        }
+        socket.end(`${JSON.stringify(answer)}\n`);
+        this.emit('second-instance', info);
+      })();
     });
   }
 

@@ -10,6 +10,8 @@ export interface PageScriptConfig {
   operations: string[];
   /** Strings at least this long that the host sent are sent back by reference. */
   blobThreshold: number;
+  /** Address of the application icon, made the page's icon (and with it the window's). */
+  icon?: string;
 }
 
 /** A reply crossing the bridge in either direction: failures keep the called side's message and code. A host reply
@@ -140,7 +142,7 @@ export function pageScript(cfg: PageScriptConfig): void {
     throw err;
   };
 
-  const listeners: Record<string, Set<Listener>> = { snapshot: new Set(), menu: new Set() };
+  const listeners: Record<string, Set<Listener>> = { snapshot: new Set(), menu: new Set(), modal: new Set() };
   const listen = (channel: string, listener: Listener) => {
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
     listeners[channel]!.add(listener);
@@ -227,6 +229,12 @@ export function pageScript(cfg: PageScriptConfig): void {
       choose: (id: string) => invoke('shell:choose', [String(id)]),
       accelerator: (accelerator: string) => invoke('shell:accelerator', [String(accelerator)]),
     }),
+    /** Whether a native dialog of the host is open; the host pushes true when one opens and false when the last
+     *  one has closed. The page stays blocked meanwhile. */
+    modal: Object.freeze({
+      get: () => invoke('shell:modal', []) as Promise<boolean>,
+      subscribe: (listener: Listener) => listen('modal', listener),
+    }),
   };
   for (const name of cfg.operations) {
     if (!(name in bridge)) bridge[name] = (...args: unknown[]) => invoke(name, args);
@@ -272,6 +280,27 @@ export function pageScript(cfg: PageScriptConfig): void {
   });
   // The page never opens windows of its own.
   window.open = () => null;
+  // Closing the window asks the page first: the host answers "stay" and hides the window instead.
+  window.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  document.addEventListener('visibilitychange', () => {
+    invoke('shell:visibility', [document.visibilityState]).catch(() => undefined);
+  });
+  const icon = cfg.icon;
+  if (icon) {
+    const addIcon = () => {
+      if (document.querySelector('link[rel~="icon"]')) return;
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.type = 'image/png';
+      link.href = icon;
+      document.head.append(link);
+    };
+    if (document.head) addIcon();
+    else document.addEventListener('DOMContentLoaded', addIcon, { once: true });
+  }
 }
 
 /** The init script's text. Compilers may wrap named functions in a `__name` helper; the page gets a no-op one. */

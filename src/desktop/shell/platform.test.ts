@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findBrowser, hasDisplay, MSG_NO_BROWSER } from './platform';
+import { browserInstallPaths, findBrowser, hasDisplay, MSG_NO_BROWSER } from './platform';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrin-browser-'));
 const fake = (name: string, mode = 0o755) => {
@@ -28,6 +28,35 @@ describe('finding the browser and the display', () => {
     ['nothing on PATH', { PATH: join(dir, 'empty') }, MSG_NO_BROWSER],
   ])('fails clearly for %s', (_name, env, message) => {
     expect(() => findBrowser(env)).toThrow(message);
+  });
+
+  it('knows where Chrome, Edge and Chromium install themselves on Windows and macOS', () => {
+    const env = { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local', ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' };
+    expect(browserInstallPaths('win32', env)).toEqual([
+      'C:\\Users\\u\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+      'C:\\Users\\u\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Users\\u\\AppData\\Local\\Chromium\\Application\\chrome.exe',
+      'C:\\Program Files\\Chromium\\Application\\chrome.exe',
+      'C:\\Program Files (x86)\\Chromium\\Application\\chrome.exe',
+    ]);
+    expect(browserInstallPaths('darwin', {}, '/Users/u').slice(0, 3)).toEqual([
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Users/u/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ]);
+  });
+
+  it('finds an installed browser in its standard place when none is on PATH', () => {
+    const edge = join(dir, 'Applications', 'Microsoft Edge.app', 'Contents', 'MacOS');
+    mkdirSync(edge, { recursive: true });
+    const executable = join(edge, 'Microsoft Edge');
+    writeFileSync(executable, '#!/bin/sh\n');
+    chmodSync(executable, 0o755);
+    expect(findBrowser({ PATH: join(dir, 'empty') }, 'darwin', dir)).toBe(executable);
   });
 
   it.each([

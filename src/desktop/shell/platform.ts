@@ -1,24 +1,37 @@
 // Facts about the machine the shell runs on: the browser that draws the window, whether a display exists, root.
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { homedir } from 'node:os';
+import { isAbsolute, posix, win32 } from 'node:path';
+import { findOnPath, isExecutableFile } from './processes';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 
 export const MSG_NO_BROWSER =
-  'Chromium was not found: install chromium or set KESTRIN_BROWSER to the absolute path of its executable.';
+  'Chromium, Chrome or Edge was not found: install one of them or set KESTRIN_BROWSER to the absolute path of its executable.';
 
-function isExecutableFile(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    if (process.platform !== 'win32') accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
+/**
+ * Where Chrome, Edge and Chromium install themselves (the places of playwright-core's browser channels), in the
+ * order they are tried after PATH.
+ */
+export function browserInstallPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string[] {
+  if (platform === 'win32') {
+    const roots = [env.LOCALAPPDATA, env.ProgramFiles ?? env.PROGRAMFILES, env['ProgramFiles(x86)'] ?? env['PROGRAMFILES(X86)']].filter(
+      (root): root is string => Boolean(root),
+    );
+    const programs = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe', 'Chromium\\Application\\chrome.exe'];
+    return programs.flatMap((program) => roots.map((root) => win32.join(root, program)));
   }
+  if (platform === 'darwin') {
+    const bundles = ['Google Chrome.app/Contents/MacOS/Google Chrome', 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge', 'Chromium.app/Contents/MacOS/Chromium'];
+    return bundles.flatMap((bundle) => [posix.join('/Applications', bundle), posix.join(home, 'Applications', bundle)]);
+  }
+  return ['/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge'];
 }
 
-/** The Chromium executable: `KESTRIN_BROWSER` when set, else the first known name on PATH. Throws when none. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The browser that draws the window: `KESTRIN_BROWSER` when set, else the first known name on PATH, else an
+ * installed Chrome, Edge or Chromium in its standard place. Throws when there is none.
+ */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home?: string): string {
   const explicit = env.KESTRIN_BROWSER;
   if (explicit) {
     if (!isAbsolute(explicit) || !isExecutableFile(explicit)) {
@@ -26,15 +39,13 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
     }
     return explicit;
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir && isAbsolute(dir));
-  const suffixes = process.platform === 'win32' ? ['.exe'] : [''];
-  for (const name of BROWSER_NAMES) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const candidate = join(dir, name + suffix);
-        if (isExecutableFile(candidate)) return candidate;
-      }
-    }
+  const names = platform === 'win32' ? ['chrome', 'msedge', 'chromium'] : [...BROWSER_NAMES, 'microsoft-edge'];
+  for (const name of names) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  for (const candidate of browserInstallPaths(platform, env, home)) {
+    if (isExecutableFile(candidate)) return candidate;
   }
   throw new Error(MSG_NO_BROWSER);
 }

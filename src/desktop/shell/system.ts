@@ -1,4 +1,4 @@
-// Opening a file or folder with the system's default handler, and the tray.
+// Opening a file or folder with the system's default handler.
 import { spawn } from 'node:child_process';
 import { isAbsolute } from 'node:path';
 
@@ -33,12 +33,3 @@ export function openPath(path: string, platform: NodeJS.Platform = process.platf
   });
 }
 
-/**
- * The tray. This shell has no native tray icon on any system (no toolkit for one is available to it), so it says
- * so: `available` is false and the host reports `tray: false` in its status record.
- */
-export interface Tray {
-  readonly available: false;
-}
-
-export const tray: Tray = Object.freeze({ available: false as const });

@@ -1,10 +1,13 @@
 // The editor window: the system Chromium in app mode showing the interface from a virtual origin, and the bridge
 // between that page and the host.
 //
-// Chromium ends the browser when its last window closes and an app window cannot be reopened inside a running
-// browser, so the window's two states are two launches on the same profile: `window` (headed app window) and
-// `background` (the same page in headless Chromium, so host calls into the page keep working while the window is
-// closed, and always so without a display). Closing the window moves to `background`; `show()` relaunches headed.
+// With a display the page lives in one headed app window for the life of the editor. Chromium would end the
+// browser when its last window closes, so the page guards its unload: a close of the window (its close button,
+// the window manager, Ctrl+W) runs the page's beforeunload, which the host answers "stay" and reports as `close`;
+// hiding then minimises the window (or, where no window manager iconifies it, moves it out of sight). The page,
+// its state and the focused field survive. Without a display the same page runs in headless Chromium
+// (`background`); `show()` then relaunches it headed once a display is there. Should the browser end anyway, the
+// page comes back headless and `show()` brings up a new window.
 import { EventEmitter } from 'node:events';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
@@ -13,6 +16,7 @@ import { BlobCache, isBlobMissing, type BlobEnvelope, type BlobPut, type BlobSta
 import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
 import { ShellMenu, type MenuItem, type MenuRole, type MenuTemplate } from './menu';
+import { X11Connection } from './x11';
 import { pageScriptSource, type CallMeta, type PageScriptConfig, type Reply } from './page-script';
 import { findBrowser, hasDisplay, runningAsRoot } from './platform';
 
@@ -28,7 +32,14 @@ const OFF_SCREEN = -32000;
 const DELIVERY_ATTEMPTS = 3;
 /** How long an answer's strings stay exempt from eviction after the answer was handed to the transport. */
 const REPLY_HOLD_MS = 1000;
-export const MSG_BLOBS_LOST = 'The interface page kept losing data sent to it.';
+/** How long a freshly loaded page has to install an operation before a call to it goes ahead (and finds it missing). */
+const OPERATIONS_GRACE_MS = 15_000;
+/** How long a window manager may take to iconify the window before it is moved out of sight instead. */
+const MINIMIZE_WAIT_MS = 600;
+/** How soon after the page asked to navigate its unload dialog still belongs to that navigation. */
+const PAGE_NAVIGATION_MS = 2000;
+export const ICON_PATH = '/app-icon.png';
+export const MSG_BLOBS_LOST = '편집 화면에 보낸 데이터가 계속 사라져요. 잠시 후 다시 시도해주세요.';
 
 export type BridgeHandler = (...args: unknown[]) => unknown;
 export type WindowMode = 'window' | 'background';
@@ -45,10 +56,13 @@ export interface ShellWindowOptions {
   menu?: ShellMenu | MenuTemplate;
   /** Force headless; by default headless exactly when no display exists. */
   headless?: boolean;
+  /** The application icon (a PNG file): the page's icon, which Chromium makes the window's icon. */
+  icon?: string;
   executablePath?: string;
   /** Reported to the page as `kestrin.platform`. */
   platform?: string;
-  /** Environment of the browser (and where DISPLAY is looked up); the host's own by default. */
+  /** Environment of the browser (and where DISPLAY is looked up); the host's own by default, read at every launch
+   *  (a display that appears later is used by the next `show()`). */
   env?: NodeJS.ProcessEnv;
   /** Limits of the large-string transfer: strings from `threshold` characters travel once and are then referenced;
    *  the page holds at most `budget` characters of them. */
@@ -66,7 +80,8 @@ interface WindowBounds {
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+/** Content types of the interface bundle's files, by extension. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -86,7 +101,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const CONTENT_SECURITY_POLICY = [
+/** What the interface page may load and run. */
+export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
@@ -108,10 +124,11 @@ function toReply(err: unknown): Reply {
 }
 
 /**
- * Events: `ready` (a page finished loading the start page), `closed` (the user closed the window; the editor now
- * runs in the background), `page-gone` (reason "crashed" | "closed"), `operations` (names the page provides),
- * `role` (a menu role the window does not perform itself: quit, about, appMenu), `accelerator` (an accelerator
- * no menu item has), `launch-error` (a relaunch failed).
+ * Events: `ready` (a page finished loading the start page), `close` (the user asked to close the window; it stays
+ * until the host hides or destroys it), `closed` (the browser ended under the window; the page now runs in the
+ * background), `page-gone` (reason "crashed" | "closed"), `operations` (names the page provides), `role` (a menu
+ * role the window does not perform itself: quit, about, appMenu), `accelerator` (an accelerator no menu item
+ * has), `launch-error` (a relaunch failed).
  */
 export class ShellWindow extends EventEmitter {
   private context: BrowserContext | undefined;
@@ -134,8 +151,21 @@ export class ShellWindow extends EventEmitter {
   private readonly blobs: BlobCache;
   /** The page document the record is in step with (each load of the page script picks a new instance). */
   private pageInstance: string | undefined;
-  private readonly displayAvailable: boolean;
+  private readonly forceHeadless: boolean;
   private readonly executablePath: string;
+  /** Hidden by `hide()` (or the user's close) while the app window lives on. */
+  private hiddenFlag = false;
+  /** Where the window was before it was moved out of sight; undefined while it is not. */
+  private outOfSight: WindowBounds | undefined;
+  /** The relaunch under way: calls into the page wait for it. */
+  private switching: Promise<void> | undefined;
+  /** The host's own navigation of the page is under way: its beforeunload goes ahead. */
+  private navigating = 0;
+  /** When the page last asked to navigate by itself (its unload then is that navigation's, not a close). */
+  private pageNavigationAt = 0;
+  private loadedAt = 0;
+  private modalOpen = false;
+  private browserPid: number | undefined;
 
   private constructor(
     private readonly options: ShellWindowOptions,
@@ -143,7 +173,7 @@ export class ShellWindow extends EventEmitter {
     private readonly files: ReadonlyMap<string, Buffer>,
   ) {
     super();
-    this.displayAvailable = options.headless === true ? false : hasDisplay(options.env ?? process.env);
+    this.forceHeadless = options.headless === true;
     this.modeValue = this.displayAvailable ? 'window' : 'background';
     this.executablePath = options.executablePath ?? findBrowser(options.env ?? process.env);
     this.menuModel = toMenu(options.menu ?? []);
@@ -154,7 +184,9 @@ export class ShellWindow extends EventEmitter {
   /** Opens the window (headless without a display) and waits until the start page has loaded. */
   static async open(options: ShellWindowOptions): Promise<ShellWindow> {
     const interfaceDir = options.interfaceDir ?? (await ensureInterfaceBuilt());
-    const win = new ShellWindow({ ...options, interfaceDir }, await readInterfaceFiles(interfaceDir));
+    const files = await readInterfaceFiles(interfaceDir);
+    if (options.icon && !files.has(ICON_PATH)) files.set(ICON_PATH, await readFile(options.icon));
+    const win = new ShellWindow({ ...options, interfaceDir }, files);
     openWindows.add(win);
     try {
       await win.enqueue(() => win.launch());
@@ -171,7 +203,27 @@ export class ShellWindow extends EventEmitter {
   }
 
   get visible(): boolean {
-    return this.modeValue === 'window' && this.current !== undefined && !this.crashed && !this.destroyed;
+    return this.modeValue === 'window' && !this.hiddenFlag && this.current !== undefined && !this.crashed && !this.destroyed;
+  }
+
+  /** Whether a window can be shown now: a display exists (and headless was not forced). */
+  get displayAvailable(): boolean {
+    return !this.forceHeadless && hasDisplay(this.env);
+  }
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  /** Whether a native dialog of the host is open: the page shows itself blocked meanwhile. */
+  get modal(): boolean {
+    return this.modalOpen;
+  }
+
+  setModal(open: boolean): void {
+    if (this.modalOpen === open) return;
+    this.modalOpen = open;
+    this.push('modal', open);
   }
 
   /** Whether the page is loaded and answering (not crashed, not between launches). */
@@ -214,6 +266,7 @@ export class ShellWindow extends EventEmitter {
 
   /** Calls the page's named operation and waits for its answer, serving the page's calls meanwhile. */
   async call(operation: string, ...args: unknown[]): Promise<unknown> {
+    await this.pageReady(operation);
     const page = this.current;
     if (!page || this.crashed || this.destroyed) throw new FrameDisposedError('no interface page');
     const gone = this.gone;
@@ -296,27 +349,82 @@ export class ShellWindow extends EventEmitter {
     this.pageInstance = undefined;
   }
 
+  /**
+   * Waits until the page can take a call: a relaunch under way has ended, and a page that has just loaded has
+   * installed the operation (or had its time to).
+   */
+  private async pageReady(operation: string): Promise<void> {
+    while (this.switching) await this.switching.catch(() => undefined);
+    if (operation.startsWith('shell:') || !this.current || this.crashed || this.provided.includes(operation)) return;
+    const left = this.loadedAt + OPERATIONS_GRACE_MS - Date.now();
+    if (left <= 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.off('operations', onOperations);
+        this.off('page-gone', done);
+        resolve();
+      };
+      const onOperations = (names: string[]) => {
+        if (names.includes(operation)) done();
+      };
+      const timer = setTimeout(done, left);
+      this.on('operations', onOperations);
+      this.on('page-gone', done);
+    });
+  }
+
   /** Shows and focuses the window, relaunching it headed when it runs in the background. False without a display. */
   async show(): Promise<boolean> {
     this.assertOpen();
     if (!this.displayAvailable) return false;
     await this.enqueue(async () => {
-      if (this.modeValue === 'window' && this.current && !this.crashed) return;
+      if (this.modeValue === 'window' && this.current && !this.crashed) {
+        await this.bringBack();
+        return;
+      }
       this.modeValue = 'window';
+      this.hiddenFlag = false;
+      this.outOfSight = undefined;
       await this.relaunch();
     });
     await this.focus();
     return true;
   }
 
-  /** Closes the app window; the page keeps running headless. */
+  /** Hides the app window (the page, its state and the browser stay); nothing to do in the background. */
   async hide(): Promise<void> {
     this.assertOpen();
     await this.enqueue(async () => {
-      if (this.modeValue === 'background') return;
-      this.modeValue = 'background';
-      await this.relaunch();
+      if (this.modeValue !== 'window' || this.hiddenFlag || !this.current) return;
+      this.hiddenFlag = true;
+      const before = await this.getBounds().catch(() => undefined);
+      await this.setWindowBounds({ windowState: 'minimized' }).catch(() => undefined);
+      const deadline = Date.now() + MINIMIZE_WAIT_MS;
+      for (;;) {
+        const state = (await this.getBounds().catch(() => undefined))?.windowState;
+        if (state === 'minimized') return;
+        if (Date.now() >= deadline) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // No window manager iconified it: take it out of sight.
+      if (before?.windowState === 'normal') {
+        this.outOfSight = { left: before.left, top: before.top };
+        await this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN }).catch(() => undefined);
+      }
     });
+  }
+
+  private async bringBack(): Promise<void> {
+    if (!this.hiddenFlag) return;
+    this.hiddenFlag = false;
+    const state = (await this.getBounds().catch(() => undefined))?.windowState;
+    if (state === 'minimized') await this.setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
+    if (this.outOfSight) {
+      const back = this.outOfSight;
+      this.outOfSight = undefined;
+      await this.setWindowBounds(back).catch(() => undefined);
+    }
   }
 
   async focus(): Promise<void> {
@@ -326,6 +434,34 @@ export class ShellWindow extends EventEmitter {
     await this.current?.bringToFront().catch(() => undefined);
   }
 
+  /** The X11 id of the app window (to attach dialogs to it); undefined headless, elsewhere or when not found. */
+  async nativeWindowId(): Promise<number | undefined> {
+    if (this.modeValue !== 'window' || process.platform !== 'linux' || !this.env.DISPLAY || !this.context) return undefined;
+    try {
+      if (this.browserPid === undefined) {
+        const browser = this.context.browser();
+        if (!browser) return undefined;
+        const session = await browser.newBrowserCDPSession();
+        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+        await session.detach().catch(() => undefined);
+        this.browserPid = processInfo.find((info) => info.type === 'browser')?.id;
+      }
+      if (this.browserPid === undefined) return undefined;
+      const x = await X11Connection.connect(this.env);
+      try {
+        const name = await x.atom('_NET_WM_NAME');
+        for (const window of await x.windowsOf(this.browserPid)) {
+          if ((await x.property(window, name))?.value.toString('utf8') === WINDOW_TITLE) return window;
+        }
+        return undefined;
+      } finally {
+        x.close();
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Loads the start page again; a crashed or vanished page gets a fresh browser in the same mode. */
   async reload(): Promise<void> {
     this.assertOpen();
@@ -333,8 +469,8 @@ export class ShellWindow extends EventEmitter {
       const page = this.current;
       if (page && !this.crashed) {
         try {
-          await loadStartPage(page);
-          this.emit('ready');
+          await this.navigate(() => loadStartPage(page));
+          await this.pageLoaded(page);
           return;
         } catch (err) {
           if (!looksDisposed(err)) throw err;
@@ -407,8 +543,36 @@ export class ShellWindow extends EventEmitter {
   }
 
   private async relaunch(): Promise<void> {
-    await this.closeContext();
-    if (!this.destroyed) await this.launch();
+    const run = (async () => {
+      await this.closeContext();
+      if (!this.destroyed) await this.launch();
+    })();
+    this.switching = run;
+    try {
+      await run;
+    } finally {
+      if (this.switching === run) this.switching = undefined;
+    }
+  }
+
+  /** Runs the host's own navigation of the page: the page's unload guard lets it pass. */
+  private async navigate<T>(go: () => Promise<T>): Promise<T> {
+    this.navigating += 1;
+    try {
+      return await go();
+    } finally {
+      this.navigating -= 1;
+    }
+  }
+
+  /** After every load of the start page: in a window the page gets the user activation that lets its unload guard
+   *  stop a close of the window (Chromium asks beforeunload only of pages a user has used). */
+  private async pageLoaded(page: Page): Promise<void> {
+    this.loadedAt = Date.now();
+    if (this.modeValue === 'window' && this.cdp && this.current === page) {
+      await this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    }
+    this.emit('ready');
   }
 
   private async closeContext(): Promise<void> {
@@ -425,7 +589,9 @@ export class ShellWindow extends EventEmitter {
   }
 
   private async launch(): Promise<void> {
+    if (this.modeValue === 'window' && !this.displayAvailable) this.modeValue = 'background';
     const headless = this.modeValue === 'background';
+    this.browserPid = undefined;
     const profile = join(this.options.userData, 'browser-profile');
     await mkdir(profile, { recursive: true, mode: 0o700 });
     const context = await chromium.launchPersistentContext(profile, {
@@ -458,7 +624,7 @@ export class ShellWindow extends EventEmitter {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(this.options.env ? { env: this.options.env } : {}),
+      env: { ...this.env },
     });
     this.context = context;
     try {
@@ -471,6 +637,7 @@ export class ShellWindow extends EventEmitter {
         platform: this.options.platform ?? process.platform,
         operations: [...this.handlers.keys()],
         blobThreshold: Math.min(this.blobs.threshold, Number.MAX_SAFE_INTEGER),
+        icon: this.files.has(ICON_PATH) ? ICON_PATH : undefined,
       };
       await context.addInitScript({ content: pageScriptSource(config) });
       await context.route('**/*', (route) => this.serve(route));
@@ -483,10 +650,10 @@ export class ShellWindow extends EventEmitter {
       const page = context.pages()[0] ?? (await context.newPage());
       for (const extra of context.pages()) if (extra !== page) await extra.close().catch(() => undefined);
       await this.attachPage(context, page);
-      await loadStartPage(page);
+      await this.navigate(() => loadStartPage(page));
       await this.enforceMinimumSize().catch(() => undefined);
       if (!headless) await this.placeOnScreen(page);
-      this.emit('ready');
+      await this.pageLoaded(page);
     } catch (err) {
       if (this.context === context) {
         this.context = undefined;
@@ -520,12 +687,27 @@ export class ShellWindow extends EventEmitter {
       this.detachPage('closed');
       if (!this.selfClosing && !this.destroyed) this.onUserClosed();
     });
-    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    page.on('dialog', (dialog) => {
+      // The unload guard: navigations go ahead (the routing refuses those of the page itself); anything else, a
+      // close of the window, stays.
+      const navigation = this.navigating > 0 || Date.now() - this.pageNavigationAt < PAGE_NAVIGATION_MS;
+      if (dialog.type() === 'beforeunload' && navigation) {
+        void dialog.accept().catch(() => undefined);
+        return;
+      }
+      void dialog.dismiss().catch(() => undefined);
+      if (dialog.type() === 'beforeunload' && this.current === page && this.modeValue === 'window' && !this.destroyed) {
+        this.emit('close');
+      }
+    });
     page.on('framenavigated', (frame) => this.onNavigated(page, frame));
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
     // A new document in the page (a reload, a navigation home) holds none of the strings; same-document
     // navigations arrive as a different event and keep them.
+    cdp.on('Page.frameRequestedNavigation', () => {
+      if (this.current === page) this.pageNavigationAt = Date.now();
+    });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (this.current === page && !frame.parentId) this.resetBlobs();
     });
@@ -546,17 +728,26 @@ export class ShellWindow extends EventEmitter {
     this.emit('page-gone', reason);
   }
 
-  /** The user closed the app window (Chromium then ends): carry on in the background. */
+  /** The browser ended under the page (its window closed past the guard, or it died): carry on in the background. */
   private onUserClosed(): void {
     if (this.recovering) return;
     this.recovering = true;
     const wasWindow = this.modeValue === 'window';
     this.modeValue = 'background';
+    this.hiddenFlag = false;
+    this.outOfSight = undefined;
     if (wasWindow) this.emit('closed');
-    void this.enqueue(async () => {
+    const run = this.enqueue(async () => {
       this.recovering = false;
       await this.relaunch();
-    }).catch((err) => this.emit('launch-error', err));
+    });
+    // Calls into the page wait for the new one from now on, not only once the relaunch has started.
+    this.switching ??= run;
+    run
+      .catch((err) => this.emit('launch-error', err))
+      .finally(() => {
+        if (this.switching === run) this.switching = undefined;
+      });
   }
 
   private recovering = false;
@@ -580,7 +771,7 @@ export class ShellWindow extends EventEmitter {
     // error page before the first load is Chromium's own start and is replaced by `launch`.
     if (!this.loaded.has(page) || this.homeAttempts >= 3) return;
     this.homeAttempts += 1;
-    void page.goto(START_URL).catch(() => undefined);
+    void this.navigate(() => page.goto(START_URL)).catch(() => undefined);
   }
 
   private homeAttempts = 0;
@@ -702,6 +893,12 @@ export class ShellWindow extends EventEmitter {
       case 'shell:resized':
         await this.enforceMinimumSize().catch(() => undefined);
         return null;
+      case 'shell:modal':
+        return this.modalOpen;
+      case 'shell:visibility':
+        // The user brought a minimised window back (its taskbar entry): it is shown again.
+        if (args[0] === 'visible' && this.hiddenFlag && !this.outOfSight) this.hiddenFlag = false;
+        return null;
     }
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`Unknown host operation: ${name}`);
@@ -776,7 +973,7 @@ async function loadStartPage(page: Page): Promise<void> {
 }
 
 /** The files of the interface folder by their URL path ("/index.html", "/assets/…"). */
-async function readInterfaceFiles(dir: string): Promise<Map<string, Buffer>> {
+export async function readInterfaceFiles(dir: string): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   const walk = async (folder: string, prefix: string) => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {

@@ -53,6 +53,17 @@ const rect = (id: string, x: number, y: number, width: number, height: number, e
 });
 
 const group = (id: string, extra: Record<string, unknown> = {}): LayerFields => ({ id, type: 'group', ...extra });
+const anchorAt = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+const contourOf = (x0: number, y0: number, x1: number, y1: number) => [anchorAt(x0, y0), anchorAt(x1, y0), anchorAt(x1, y1), anchorAt(x0, y1)];
+const pathSquare = (from: number, to: number): LayerFields => ({
+  id: 'p',
+  type: 'path',
+  points: contourOf(from, from, to, to),
+  closed: true,
+  fill: '#FF0000',
+  stroke: 'none',
+  strokeWidth: 0,
+});
 const raster = (id: string, w: number, h: number, extra: Record<string, unknown> = {}): LayerFields => ({ id, type: 'raster', pixelWidth: w, pixelHeight: h, strokes: [], ...extra });
 const box = (x0: number, y0: number, x1: number, y1: number) => ({ shape: 'rect', points: [{ x: x0, y: y0 }, { x: x1, y: y1 }], inverted: false });
 const fillStroke = (color: string, selection: object): Stroke =>
@@ -95,13 +106,53 @@ describe('compositeDocument', () => {
     expect(px(render(d, 1, { hide: 'top' }), 2, 2)).toEqual([0, 0, 0, 0]);
   });
 
-  it('composes a group as one unit: uniform 50 % over overlapping children, unlike fill and stroke of one shape', () => {
+  it('composes a group as one unit: uniform 50 % over overlapping children', () => {
     const grouped = render(doc(30, 10, [group('g', { opacity: 0.5 }), rect('a', 0, 0, 20, 10, { parentId: 'g' }), rect('b', 10, 0, 20, 10, { parentId: 'g' })]));
     near(px(grouped, 5, 5), [255, 0, 0, 128]);
     near(px(grouped, 15, 5), [255, 0, 0, 128]);
-    const single = render(doc(30, 30, [rect('s', 5, 5, 20, 20, { opacity: 0.5, stroke: '#FF0000', strokeWidth: 6 })]));
-    near(px(single, 15, 15), [255, 0, 0, 128]);
-    near(px(single, 5, 15), [255, 0, 0, 191]);
+  });
+
+  describe('fill and stroke of one shape, composed as one element', () => {
+    const stroked = { stroke: '#0000FF', strokeWidth: 6 };
+    // The square (5, 5)–(25, 25) drawn as a path at scale 2.
+    const scaledPath: LayerFields = { ...pathSquare(2.5, 12.5), x: 0, scaleX: 2, scaleY: 2 };
+    it.each([
+      // Inside the fill, on the stroke over the fill, on the stroke outside the fill.
+      ['opacity 0.5', rect('s', 5, 5, 20, 20, { ...stroked, opacity: 0.5 }), [[15, 15, [255, 0, 0, 128]], [5, 15, [0, 0, 255, 128]], [3, 15, [0, 0, 255, 128]]]],
+      ['a translucent stroke', rect('s', 5, 5, 20, 20, { ...stroked, opacity: 0.5, strokeOpacity: 0.5 }), [[5, 15, [128, 0, 128, 128]]]],
+      ['a non-scaling stroke', { ...scaledPath, ...stroked, opacity: 0.5, nonScalingStroke: true }, [[5, 15, [0, 0, 255, 128]], [12, 15, [255, 0, 0, 128]]]],
+    ] as const)('%s: the fill does not show through the stroke', (_, layer, probes) => {
+      const s = render(doc(30, 30, [layer as LayerFields]));
+      for (const [x, y, expected] of probes) near(px(s, x, y), [...expected], 3);
+    });
+
+    it('stays inside the clip and over what lies beneath', () => {
+      const clip = { contours: [contourOf(-5, -5, 7, 25)], matrix: [1, 0, 0, 1, 0, 0], rule: 'nonzero' };
+      const s = render(doc(30, 30, [rect('under', 0, 0, 30, 30, { fill: '#808080' }), rect('s', 5, 5, 20, 20, { ...stroked, opacity: 0.5, clip })]));
+      near(px(s, 10, 15), [192, 64, 64, 255]);
+      near(px(s, 20, 15), [128, 128, 128, 255], 0);
+    });
+  });
+
+  it.each([
+    ['round', false, [[10, 10, 255], [13, 10, 255], [13, 13, 0]]],
+    ['square', false, [[13, 13, 255], [10, 14, 0]]],
+    ['square', true, [[10, 14, 255], [13, 13, 0]]],
+    ['butt', false, [[10, 10, 0]]],
+  ] as const)('draws the %s caps of a path that is one point (rotated by 45°: %s)', (cap, rotated, probes) => {
+    const c = Math.SQRT1_2;
+    const layer: LayerFields = {
+      ...pathSquare(10, 10),
+      points: [anchorAt(10, 10), anchorAt(10, 10)],
+      closed: false,
+      fill: 'none',
+      stroke: '#FF0000',
+      strokeWidth: 8,
+      lineCap: cap,
+      ...(rotated ? { transform: [c, c, -c, c, 10, 10 - 20 * c] } : {}),
+    };
+    const s = render(doc(20, 20, [layer]));
+    for (const [x, y, alpha] of probes) near([px(s, x, y)[3]], [alpha], 40);
   });
 
   it('applies an adjustment layer only to what was drawn before it in the same target', () => {

@@ -916,7 +916,57 @@ function strokeStyleOf(ctx: Context2D, layer: PaintedLayer): void {
   ctx.lineWidth = layer.strokeWidth;
 }
 
+// Scratch surface for shapes whose fill and stroke are composed as one element.
+let elementSurface: Surface | undefined;
+
+/**
+ * Fill, then stroke. A shape with both that is translucent or blended is composed as one element, as SVG draws it:
+ * fill and stroke are painted opaque together, and the layer's opacity and blend apply to the result, so the fill
+ * does not show through a translucent stroke.
+ */
 function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: number): void {
+  const filled = layer.fill !== 'none';
+  const stroked = layer.stroke !== 'none' && layer.strokeWidth !== 0;
+  if (!filled || !stroked || (ctx.globalAlpha >= 1 && layer.blend === 'normal')) {
+    paintShape(ctx, layer, world, s);
+    return;
+  }
+  const area = deviceArea(ctx, layer, s);
+  if (!area) return;
+  const surface = (elementSurface ??= createSurface(1, 1));
+  const ectx = resizeSurface(surface, area.width, area.height);
+  const t = ctx.getTransform();
+  ectx.setTransform(t.a, t.b, t.c, t.d, t.e - area.x, t.f - area.y);
+  paintShape(ectx, layer, world, s, [1, 0, 0, 1, -area.x, -area.y]);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(drawable(surface), area.x, area.y);
+  ctx.restore();
+}
+
+/** The device pixels a shape can touch, stroke included, within the surface; none when it lies outside. */
+function deviceArea(ctx: Context2D, layer: PaintedLayer, s: number): { x: number; y: number; width: number; height: number } | null {
+  const t = ctx.getTransform();
+  const b = localBounds(layer);
+  const corners = [
+    { x: b.x, y: b.y },
+    { x: b.x + b.width, y: b.y },
+    { x: b.x, y: b.y + b.height },
+    { x: b.x + b.width, y: b.y + b.height },
+  ].map((p) => ({ x: t.a * p.x + t.c * p.y + t.e, y: t.b * p.x + t.d * p.y + t.f }));
+  // Half the width, lengthened by miter joins or square caps, in device pixels.
+  const reach = (layer.strokeWidth / 2) * Math.max(Math.SQRT2, (layer.lineJoin ?? (layer.type === 'path' ? 'round' : 'miter')) === 'miter' ? (layer.miterLimit ?? 10) : 1);
+  const stretch = layer.nonScalingStroke ? s : Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d));
+  const pad = reach * stretch + 2;
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - pad));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - pad));
+  const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(...corners.map((p) => p.x)) + pad));
+  const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(...corners.map((p) => p.y)) + pad));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
+}
+
+/** `offset` moves the document-scale transform a non-scaling stroke is drawn under (into a scratch surface). */
+function paintShape(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: number, offset: Matrix = [1, 0, 0, 1, 0, 0]): void {
   const outline = layerGeometry(layer);
   if (layer.fill !== 'none') {
     ctx.save();
@@ -931,15 +981,42 @@ function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: numb
     strokeStyleOf(ctx, layer);
     let path = outline;
     let gradient = layer.strokeGradient;
+    let m: Matrix = [1, 0, 0, 1, 0, 0];
     if (layer.nonScalingStroke) {
       path = transformedPath(outline, world);
-      ctx.setTransform(s, 0, 0, s, 0, 0);
+      m = world;
+      setMatrix(ctx, multiply(offset, [s, 0, 0, s, 0, 0]));
       if (gradient) gradient = { ...gradient, matrix: multiply(world, gradient.matrix) };
     }
     ctx.strokeStyle = resolvePaint(ctx.canvas as unknown as Surface, layer.stroke, gradient);
-    ctx.stroke(path);
+    const point = layer.type === 'path' ? collapsedPoint(layer) : null;
+    if (point && ctx.lineCap !== 'butt') {
+      // The surface drops a path that is only one point; its caps still show, as a dot or a square along x.
+      const p = transform(m, point);
+      const r = layer.strokeWidth / 2;
+      ctx.fillStyle = ctx.strokeStyle;
+      ctx.beginPath();
+      if (ctx.lineCap === 'round') ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+      else if (layer.nonScalingStroke) ctx.rect(p.x - r, p.y - r, 2 * r, 2 * r);
+      else ctx.rect(point.x - r, point.y - r, 2 * r, 2 * r);
+      ctx.fill();
+    } else {
+      ctx.stroke(path);
+    }
     ctx.restore();
   }
+}
+
+/** The one point of a path whose every contour has a segment of zero length at the same place; else null. */
+function collapsedPoint(layer: PathLayer): Point | null {
+  const contours = [layer.points, ...(layer.contours ?? [])];
+  const closed = [layer.closed, ...(layer.contourClosed ?? (layer.contours ?? []).map(() => layer.closed))];
+  if (!contours.some((c, i) => c.length > 1 || closed[i])) return null;
+  const { x, y } = layer.points[0];
+  for (const contour of contours) {
+    for (const a of contour) if (a.x !== x || a.y !== y || a.in.x !== x || a.in.y !== y || a.out.x !== x || a.out.y !== y) return null;
+  }
+  return { x, y };
 }
 
 function transformedPath(path: Path2D, m: Matrix): Path2D {

@@ -137,6 +137,8 @@ describe('importImageFile', () => {
     await expect(importImageFile(file('big.png', 'image/png', small, 25_165_825), target)).rejects.toThrow(refused);
     const unreadable: ImageFileLike = { name: 'x.png', type: 'image/png', size: 10, arrayBuffer: () => Promise.reject(new Error('gone')) };
     await expect(importImageFile(unreadable, target)).rejects.toThrow('이미지를 읽지 못했어요.');
+    const truncated = new Uint8Array(await (await pngFile(20, 20)).arrayBuffer()).subarray(0, 40);
+    await expect(importImageFile(file('cut.png', 'image/png', truncated), target)).rejects.toThrow('이미지를 읽지 못했어요.');
   });
 
   it('keeps JPEG and WebP as their own type and fails on bytes the decoder cannot read', async () => {

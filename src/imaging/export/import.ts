@@ -72,7 +72,11 @@ export async function importImageFile(file: ImageFileLike, document: Document): 
     if (err instanceof Error && err.message === MSG_IMAGE_FILE) throw err;
     throw new Error(MSG_IMAGE_READ);
   }
-  const { width: w, height: h } = await platform().decodeImage(source);
+  const { width: w, height: h } = await platform()
+    .decodeImage(source)
+    .catch(() => {
+      throw new Error(MSG_IMAGE_READ);
+    });
   if (!(w > 0 && h > 0) || w * h > IMPORT_MAX_PIXELS) throw new Error(MSG_IMAGE_PIXELS);
   const { pixelWidth, pixelHeight } = importPixelSize(w, h);
   // The layer record allows scales down to 0.01; only a tiny canvas with a large image comes near it.

@@ -55,12 +55,21 @@ function svg(): SvgExporter {
   return svgExporter;
 }
 
-/** The document composited at one pixel per unit and encoded; JPEG is flattened onto white. */
-export async function renderRaster(document: Document, format: RasterFormat, quality: number = DEFAULT_QUALITY): Promise<string> {
+/**
+ * The document composited at one pixel per unit and encoded; JPEG is flattened onto white. With `maxSide`, a
+ * document whose longer side exceeds it is composited scaled down to that side (never enlarged).
+ */
+export async function renderRaster(
+  document: Document,
+  format: RasterFormat,
+  quality: number = DEFAULT_QUALITY,
+  maxSide?: number,
+): Promise<string> {
   checkFormat(format, RASTER_FORMATS);
   const q = checkQuality(quality);
   await prepareDocument(document);
-  const surface = createSurface(document.width, document.height);
+  const k = maxSide === undefined ? 1 : Math.min(1, maxSide / Math.max(document.width, document.height));
+  const surface = createSurface(Math.max(1, Math.round(document.width * k)), Math.max(1, Math.round(document.height * k)));
   compositeDocument(surface, document);
   if (format === 'jpeg') {
     const ctx = context(surface);

@@ -1,8 +1,9 @@
 // A caption, a swatch that opens the colour picker, the colour as text and optionally a "none" button. The picker
 // keeps a local colour while the user picks and commits it when the focus leaves the picker.
 import * as Popover from '@radix-ui/react-popover';
+import * as Tooltip from '@radix-ui/react-tooltip';
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { HexColorInput, HexColorPicker } from 'react-colorful';
 import { colorText, NONE_REPLACEMENT, normalizeHex } from './color-value';
 import './controls.css';
@@ -14,10 +15,17 @@ export interface ColorFieldProps {
   allowNone?: boolean;
   disabled?: boolean;
   hideLabel?: boolean;
+  /** `well`: the swatch alone (the caption and text hidden), with a tooltip. */
+  variant?: 'field' | 'well';
+  /** Tooltip of the swatch; none by default. */
+  tooltip?: string;
   onCommit(value: string): void;
 }
 
-export function ColorField({ label, value, allowNone, disabled, hideLabel, onCommit }: ColorFieldProps) {
+export function ColorField(props: ColorFieldProps) {
+  const { label, value, allowNone, disabled, variant = 'field', tooltip, onCommit } = props;
+  const well = variant === 'well';
+  const hideLabel = props.hideLabel || well;
   const isNone = value === 'none';
   const [open, setOpen] = useState(false);
   const [local, setLocal] = useState(isNone ? '#ffffff' : value);
@@ -41,18 +49,20 @@ export function ColorField({ label, value, allowNone, disabled, hideLabel, onCom
   };
 
   return (
-    <span className="color-field">
+    <span className={`color-field${well ? ' well' : ''}`}>
       <span className={hideLabel ? 'visually-hidden' : 'color-field-label'}>{label}</span>
       <Popover.Root open={open} onOpenChange={onOpenChange}>
-        <Popover.Trigger asChild>
-          <button
-            type="button"
-            className={`color-swatch${isNone ? ' none' : ''}`}
-            aria-label={label}
-            disabled={disabled}
-            style={{ background: isNone ? '#ffffff' : value }}
-          />
-        </Popover.Trigger>
+        <WithTooltip text={tooltip}>
+          <Popover.Trigger asChild>
+            <button
+              type="button"
+              className={`color-swatch${isNone ? ' none' : ''}${well ? ' well' : ''}`}
+              aria-label={label}
+              disabled={disabled}
+              style={{ background: isNone ? '#ffffff' : value }}
+            />
+          </Popover.Trigger>
+        </WithTooltip>
         <Popover.Portal>
           <Popover.Content
             className="color-popover"
@@ -68,19 +78,34 @@ export function ColorField({ label, value, allowNone, disabled, hideLabel, onCom
           </Popover.Content>
         </Popover.Portal>
       </Popover.Root>
-      <span className="color-field-text">{colorText(value)}</span>
+      {!well && <span className="color-field-text">{colorText(value)}</span>}
       {allowNone && (
-        <button
-          type="button"
-          className="color-none"
-          aria-label={`${label} 없음`}
-          title={isNone ? '색상 사용' : '색상 없음'}
-          disabled={disabled}
-          onClick={() => onCommit(isNone ? NONE_REPLACEMENT : 'none')}
-        >
-          <X size={12} aria-hidden="true" />
-        </button>
+        <WithTooltip text={isNone ? '색상 사용' : '색상 없음'}>
+          <button
+            type="button"
+            className="color-none"
+            aria-label={`${label} 없음`}
+            disabled={disabled}
+            onClick={() => onCommit(isNone ? NONE_REPLACEMENT : 'none')}
+          >
+            <X size={12} aria-hidden="true" />
+          </button>
+        </WithTooltip>
       )}
     </span>
+  );
+}
+
+function WithTooltip({ text, children }: { text: string | undefined; children: ReactElement }) {
+  if (!text) return children;
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content className="tooltip" side="right" sideOffset={4}>
+          {text}
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
   );
 }

@@ -9,11 +9,13 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   active?: boolean;
   /** Tooltip text when it differs from the accessible name. */
   tooltip?: string;
+  /** Where the tooltip shows, below by default. */
+  side?: 'top' | 'right' | 'bottom' | 'left';
   size?: number;
 }
 
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
-  { label, icon, active, tooltip, size, className, style, ...rest },
+  { label, icon, active, tooltip, side = 'bottom', size, className, style, ...rest },
   ref,
 ) {
   return (
@@ -32,7 +34,7 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
         </button>
       </Tooltip.Trigger>
       <Tooltip.Portal>
-        <Tooltip.Content className="tooltip" side="bottom" sideOffset={4}>
+        <Tooltip.Content className="tooltip" side={side} sideOffset={4}>
           {tooltip ?? label}
         </Tooltip.Content>
       </Tooltip.Portal>

@@ -15,12 +15,14 @@ export interface NumberFieldProps {
   unit?: string;
   /** Hides the caption visually; it stays the accessible name. */
   hideLabel?: boolean;
+  /** Commits whole numbers only (typed values are rounded). */
+  integer?: boolean;
   className?: string;
   onCommit(value: number): void;
 }
 
 export function NumberField(props: NumberFieldProps) {
-  const { label, value, step = 1, disabled, variant = 'inspector', unit, hideLabel, className, onCommit } = props;
+  const { label, value, step = 1, disabled, variant = 'inspector', unit, hideLabel, integer, className, onCommit } = props;
   const min = props.min ?? INSPECTOR_RANGE.min;
   const max = props.max ?? INSPECTOR_RANGE.max;
   const id = useId();
@@ -31,7 +33,7 @@ export function NumberField(props: NumberFieldProps) {
   useEffect(() => setText(numberText(value, variant)), [value, variant]);
 
   const commit = () => {
-    const next = parseNumberText(text, min, max);
+    const next = parseNumberText(text, min, max, integer);
     const { value: current } = latest.current;
     if (next === undefined) {
       setText(numberText(current, variant));

@@ -12,13 +12,17 @@ export function numberText(value: number, variant: NumberFieldVariant): string {
   return String(Object.is(rounded, -0) ? 0 : rounded);
 }
 
-/** The value a typed text commits: a finite number clamped to the range, or undefined to restore the old text. */
-export function parseNumberText(text: string, min: number, max: number): number | undefined {
+/**
+ * The value a typed text commits: a finite number clamped to the range (and rounded to a whole number when
+ * `integer`), or undefined to restore the old text.
+ */
+export function parseNumberText(text: string, min: number, max: number, integer = false): number | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return undefined;
-  return Math.min(max, Math.max(min, value));
+  const clamped = Math.min(max, Math.max(min, value));
+  return integer ? Math.min(max, Math.max(min, Math.round(clamped))) : clamped;
 }
 
 /** Whether a committed value is a change: beyond 0.0001 in the inspector variant, any difference in the photo one. */

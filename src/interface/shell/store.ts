@@ -2,10 +2,18 @@
 // state, and the operations the shell hands to its regions. Regions read it through selectors, so a snapshot push
 // re-renders only what reads the parts that changed.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Adjustments, Command, Snapshot } from '../../core';
+import { childrenOf, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
+import { importImageFile } from '../../imaging';
 import type { Bridge } from '../bridge';
+import { svgFileImporter } from '../engine-operations';
+import { documentPropertiesCommand, newGroupCommand, newPixelLayerCommand, type DocumentProperties } from './document-commands';
+import { isSvgFile, readSvgText, type DroppedFile } from './drop';
+import { exportNotice, exportQualityArgument, type ExportFormat } from './export-menu';
+import { createKeyRouter, type KeyRouter } from './keys';
+import { shareLayers } from './shared';
 import { clampSettings, INITIAL_SETTINGS, type ToolSettings } from './settings';
 import { workModeForTool, type ToolId, type WorkMode } from './tools';
+import { clampZoom } from './zoom';
 
 export const NOTICE_MS = 5000;
 
@@ -49,6 +57,8 @@ export interface ShellState {
 
 export interface ShellOperations {
   readonly bridge: Bridge;
+  /** The window's keyboard route: the stage, the shortcut table, the shell's keys and the host's menu add to it. */
+  readonly keys: KeyRouter;
   /** Replaces the mirror with a snapshot, whichever way it came, and applies the new-document rules. */
   receive(snapshot: Snapshot): void;
   /** Sends a command; the answer replaces the mirror and is returned. A failure reaches the caller. */
@@ -74,6 +84,26 @@ export interface ShellOperations {
   setNewProjectFields(change: Partial<NewProjectFields>): void;
   setMcpDialogOpen(open: boolean): void;
   setHostModal(open: boolean): void;
+  /** Sends one `document.resize` with the document's name, size and background, the changed ones replaced. */
+  documentProperties(change: Partial<DocumentProperties>): Promise<Snapshot | undefined>;
+  /** Adds an empty pixel layer the size of the canvas, then sets the tool `brush`. */
+  newPixelLayer(): Promise<Snapshot | undefined>;
+  /** Groups the selected layers, or adds an empty group when nothing is selected. */
+  newGroup(): Promise<Snapshot | undefined>;
+  /** Busy task `save(as)`. */
+  save(as: boolean): Promise<void>;
+  /** Busy task `open()`. */
+  open(): Promise<void>;
+  /** Closes the export menu and exports as a busy task; the finished export shows its notice. */
+  exportDocument(format: ExportFormat): Promise<void>;
+  /** Busy task `newDocument`; on success the dialog closes and the zoom returns to fit. */
+  newDocument(options: NewDocumentOptions): Promise<void>;
+  /** Imports SVG text into the host's current document, then vector mode, tool `select`, fit and the notice. */
+  importSvgFile(text: string, name?: string): Promise<Snapshot & { importWarnings: string[] }>;
+  /** Files dropped on the window: the first one is imported as a busy task. */
+  dropFiles(files: ArrayLike<DroppedFile>): Promise<void>;
+  /** Takes the focus away (so the focused control commits), then completes one state round trip. */
+  flushPendingInput(): Promise<true>;
 }
 
 export interface Shell {
@@ -118,8 +148,21 @@ const endsWithSvg = (name: string) => name.toLowerCase().endsWith('.svg');
 export function arrivalSelection(snapshot: Snapshot): string | undefined {
   const { name, layers } = snapshot.document;
   if (endsWithSvg(name)) return layers.find((layer) => layer.parentId === null)?.id;
-  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].type === 'raster') return layers[i].id;
-  return undefined;
+  return topmostPixelLayer(snapshot.document)?.id;
+}
+
+/** The pixel layer drawn last: siblings in list order, each group's children drawn within it. */
+function topmostPixelLayer(document: Document): Layer | undefined {
+  const topmostIn = (parentId: string | null, depth: number): Layer | undefined => {
+    const children = childrenOf(document, parentId);
+    for (let i = children.length - 1; i >= 0 && depth <= document.layers.length; i--) {
+      const layer = children[i];
+      const found = layer.type === 'group' ? topmostIn(layer.id, depth + 1) : layer.type === 'raster' ? layer : undefined;
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return topmostIn(null, 0);
 }
 
 /** The work mode for a newly arrived document with layers. */
@@ -140,8 +183,11 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     if (text) noticeTimer = setTimeout(() => setState({ notice: '' }), NOTICE_MS);
   };
 
-  const receive = (snapshot: Snapshot) => {
+  const receive = (received: Snapshot) => {
     const previous = getState();
+    // Unchanged layers keep their previous values, so identity-keyed caches (drawing, thumbnails) stay warm.
+    const document = shareLayers(previous.mirror?.document ?? null, received.document);
+    const snapshot = document === received.document ? received : { ...received, document };
     const arrived = previous.mirror?.document.id !== snapshot.document.id;
     const next: Partial<ShellState> = { mirror: snapshot };
     let workMode = previous.workMode;
@@ -167,34 +213,51 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     return snapshot;
   };
 
-  const setWorkMode = (mode: WorkMode) => {
+  /** A work-mode change clears the photo preview. */
+  const modeChange = (workMode: WorkMode): Partial<ShellState> => {
     const state = getState();
-    setState({ workMode: mode, tool: 'select', photoPreview: mode === state.workMode ? state.photoPreview : null });
+    return { workMode, photoPreview: workMode === state.workMode ? state.photoPreview : null };
   };
+
+  const setWorkMode = (mode: WorkMode) => setState({ ...modeChange(mode), tool: 'select' });
+
+  const busyTask = async (task: () => Promise<unknown>) => {
+    if (getState().busy) return;
+    setState({ busy: true });
+    try {
+      await task();
+    } catch (error) {
+      notify(failureText(error));
+    } finally {
+      setState({ busy: false });
+    }
+  };
+
+  const dispatchAndReport = async (command: Command) => {
+    try {
+      return await dispatch(command);
+    } catch (error) {
+      notify(failureText(error));
+      return undefined;
+    }
+  };
+
+  const importSvg = svgFileImporter({
+    bridge,
+    notify,
+    dispatch,
+    afterSvgImport: () => setState({ ...modeChange('vector'), tool: 'select', zoom: null }),
+  });
+
+  const currentDocument = () => getState().mirror?.document;
 
   const ops: ShellOperations = {
     bridge,
     receive,
     dispatch,
-    async dispatchAndReport(command) {
-      try {
-        return await dispatch(command);
-      } catch (error) {
-        notify(failureText(error));
-        return undefined;
-      }
-    },
-    async busyTask(task) {
-      if (getState().busy) return;
-      setState({ busy: true });
-      try {
-        await task();
-      } catch (error) {
-        notify(failureText(error));
-      } finally {
-        setState({ busy: false });
-      }
-    },
+    keys: createKeyRouter(),
+    dispatchAndReport,
+    busyTask,
     async select(ids) {
       try {
         receive((await bridge.call('select', ids)) as Snapshot);
@@ -204,9 +267,7 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     },
     notify,
     setTool(id) {
-      const state = getState();
-      const workMode = workModeForTool(id, state.workMode);
-      setState({ tool: id, workMode, photoPreview: workMode === state.workMode ? state.photoPreview : null });
+      setState({ ...modeChange(workModeForTool(id, getState().workMode)), tool: id });
     },
     setWorkMode,
     setPhotoPreview: (photoPreview) => setState({ photoPreview }),
@@ -214,7 +275,9 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     setSettings(change) {
       setState({ settings: { ...getState().settings, ...clampSettings(change) } });
     },
-    setZoom: (zoom) => setState({ zoom: zoom === null ? null : Math.min(32, Math.max(0.05, zoom)) }),
+    setZoom(zoom) {
+      if (zoom === null || Number.isFinite(zoom)) setState({ zoom: zoom === null ? null : clampZoom(zoom) });
+    },
     reportScale: (scale) => {
       if (getState().scale !== scale) setState({ scale });
     },
@@ -226,6 +289,58 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     setNewProjectFields: (change) => setState({ newProjectFields: { ...getState().newProjectFields, ...change } }),
     setMcpDialogOpen: (mcpDialogOpen) => setState({ mcpDialogOpen }),
     setHostModal: (hostModal) => setState({ hostModal }),
+    async documentProperties(change) {
+      const document = currentDocument();
+      return document ? dispatchAndReport(documentPropertiesCommand(document, change)) : undefined;
+    },
+    async newPixelLayer() {
+      const document = currentDocument();
+      if (!document) return undefined;
+      const snapshot = await dispatchAndReport(newPixelLayerCommand(document));
+      if (snapshot) ops.setTool('brush');
+      return snapshot;
+    },
+    async newGroup() {
+      const mirror = getState().mirror;
+      return mirror ? dispatchAndReport(newGroupCommand(mirror.selection)) : undefined;
+    },
+    save: (as) => busyTask(() => bridge.call('save', as)),
+    open: () => busyTask(() => bridge.call('open')),
+    exportDocument(format) {
+      setState({ exportMenuOpen: false });
+      return busyTask(async () => {
+        const quality = exportQualityArgument(format, getState().exportQuality);
+        const answer = await (quality === undefined ? bridge.call('export', format) : bridge.call('export', format, quality));
+        const text = exportNotice(format, answer as Parameters<typeof exportNotice>[1]);
+        if (text) notify(text);
+      });
+    },
+    newDocument(options) {
+      return busyTask(async () => {
+        receive((await bridge.call('newDocument', options)) as Snapshot);
+        setState({ newProjectOpen: false, zoom: null });
+      });
+    },
+    importSvgFile: (text, name) => importSvg(text, name),
+    async dropFiles(files) {
+      const file = files[0];
+      if (!file || !getState().mirror) return;
+      await busyTask(async () => {
+        if (isSvgFile(file)) {
+          await importSvg(await readSvgText(file), file.name);
+          return;
+        }
+        const layer = await importImageFile(file, getState().mirror!.document);
+        await dispatch({ type: 'layer.add', layer, fitDocument: true });
+        setState({ ...modeChange('photo'), zoom: null });
+      });
+    },
+    async flushPendingInput() {
+      const focused = globalThis.document?.activeElement;
+      if (focused instanceof HTMLElement && focused !== globalThis.document.body) focused.blur();
+      receive((await bridge.getState()) as unknown as Snapshot);
+      return true;
+    },
   };
 
   return { store, ops };

@@ -2,6 +2,7 @@
 // platform pieces (scratch surface, image decoder, font loader).
 import type { Element } from '@xmldom/xmldom';
 import type { GradientStop, Layer } from './core';
+import type { SvgOutline } from './geometry';
 
 /** The part of a 2D canvas context the importer uses (colour read-back and text measuring). */
 export interface ScratchContext {
@@ -21,7 +22,11 @@ export interface SvgImportPlatform {
   decodeImage(dataUrl: string): Promise<{ width: number; height: number }>;
   /** Loads the font given as a CSS font shorthand for the characters of `text`; absent when fonts are preloaded. */
   loadFont?(font: string, text: string): Promise<unknown>;
+  /** The user's languages, most preferred first, for `systemLanguage`; the interface's Korean when absent. */
+  languages?: readonly string[];
 }
+
+export const INTERFACE_LANGUAGES: readonly string[] = ['ko-KR', 'ko'];
 
 export type SvgStyle = Record<string, string>;
 
@@ -37,6 +42,16 @@ export interface SvgStyleRule {
 
 export const MAX_LAYERS = 1000;
 
+/**
+ * Curve pairs whose boxes overlap, summed over every clip combination of one import. Combining outlines costs about
+ * this many intersection tests; at this budget the worst drawing takes a few seconds, a usual clip a few hundred.
+ */
+export const CLIP_PAIR_BUDGET = 50_000;
+
+/** Tests of a style rule against an element, summed over one import: about a second of matching at most. */
+export const SELECTOR_TEST_BUDGET = 5_000_000;
+
+
 export class SvgImportContext {
   readonly ids = new Map<string, Element>();
   rules: SvgStyleRule[] = [];
@@ -50,6 +65,13 @@ export class SvgImportContext {
   scratchSpacing = '';
   /** Gradient stops per element holding them: they do not depend on the painted layer. */
   readonly gradientStops = new WeakMap<Element, GradientStop[]>();
+  /** Clip outlines per clipPath element and viewport size: one clip shared by many layers is combined once. */
+  readonly clipOutlines = new WeakMap<Element, Map<string, SvgOutline>>();
+  /** Curve pairs the clip combinations of this import may still test against each other. */
+  clipBudget = CLIP_PAIR_BUDGET;
+  /** Selector tests the style cascade of this import may still make. */
+  selectorBudget = SELECTOR_TEST_BUDGET;
+  readonly languages: readonly string[];
 
   constructor(
     readonly root: Element,
@@ -58,6 +80,7 @@ export class SvgImportContext {
     const context = platform.createSurface(1, 1).getContext('2d') as ScratchContext | null;
     if (!context) throw new Error('2D drawing surface is not available');
     this.scratch = context;
+    this.languages = platform.languages ?? INTERFACE_LANGUAGES;
   }
 
   warn(message: string): void {

@@ -2,6 +2,9 @@
 export {
   identity as IDENTITY,
   booleanLayers,
+  boxOfPoints,
+  inverse,
+  validateDocument,
   contourData,
   layerBase,
   localBounds,

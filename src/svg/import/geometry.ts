@@ -2,7 +2,7 @@
 // the union of clip shapes. Every call works in its own paper project, removed when the call ends.
 import paperCore from 'paper/dist/paper-core.js';
 import { pathData, type Anchor, type Matrix, type PathLayer } from './core';
-import { parseSvgNumbers } from './values';
+import { parseSvgNumbers, type SvgBox } from './values';
 
 // The core build's typings name the module without its extension; the scope type is the same.
 const P = paperCore as unknown as paper.PaperScope;
@@ -13,12 +13,7 @@ export interface SvgContours {
   closed: boolean[];
 }
 
-export interface SvgBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { SvgBox };
 
 export type SvgShape =
   | { kind: 'rect'; x: number; y: number; width: number; height: number; rx: number; ry: number }
@@ -111,7 +106,9 @@ function readAnchors(item: paper.PathItem): SvgContours {
   const paths: paper.Path[] = item instanceof P.CompoundPath ? (item.children as paper.Path[]) : [item as paper.Path];
   const out: SvgContours = { contours: [], closed: [] };
   for (const path of paths) {
-    if (path.segments.length < 2) continue;
+    // "M x y" alone draws nothing; "M x y Z" is a closed subpath of zero length, which round and square caps show.
+    const point = path.segments.length === 1 && path.closed;
+    if (path.segments.length < 2 && !point) continue;
     if (path.segments.length > MAX_ANCHORS || out.contours.length >= MAX_CONTOURS) throw new Error('SVG 경로의 점이 너무 많아요.');
     const anchors: Anchor[] = [];
     for (const s of path.segments) {
@@ -127,6 +124,7 @@ function readAnchors(item: paper.PathItem): SvgContours {
       if (![anchor.x, anchor.y, anchor.in.x, anchor.in.y, anchor.out.x, anchor.out.y].every(Number.isFinite)) throw new Error(BAD_PATH);
       anchors.push(anchor);
     }
+    if (point) anchors.push({ ...anchors[0], in: { ...anchors[0].in }, out: { ...anchors[0].out } });
     out.contours.push(anchors);
     out.closed.push(path.closed);
   }
@@ -146,6 +144,41 @@ export function svgPathContours(d: string): SvgContours {
   return withProject(() => svgAnchors(new P.CompoundPath({ pathData: normalized, insert: false })));
 }
 
+// Handle length of the usual cubic approximation of a quarter ellipse.
+const KAPPA = 0.5522847498;
+
+function anchorOf(x: number, y: number, inX: number, inY: number, outX: number, outY: number): Anchor {
+  const ix = inX - x;
+  const iy = inY - y;
+  const ox = outX - x;
+  const oy = outY - y;
+  const both = (ix !== 0 || iy !== 0) && (ox !== 0 || oy !== 0);
+  // Smooth: both handles present and pointing in opposite directions along one line.
+  const smooth = both && Math.abs(ix * oy - iy * ox) <= 1e-9 * Math.hypot(ix, iy) * Math.hypot(ox, oy) && ix * ox + iy * oy < 0;
+  return { x, y, in: { x: inX, y: inY }, out: { x: outX, y: outY }, mode: smooth ? 'smooth' : 'corner' };
+}
+
+/** Joins consecutive anchors at the same point (the straight sides of a fully rounded rectangle vanish). */
+function merged(anchors: Anchor[]): Anchor[] {
+  const out: Anchor[] = [];
+  for (const a of anchors) {
+    const last = out[out.length - 1];
+    if (last && last.x === a.x && last.y === a.y) out[out.length - 1] = anchorOf(a.x, a.y, last.in.x, last.in.y, a.out.x, a.out.y);
+    else out.push(a);
+  }
+  const first = out[0];
+  const last = out[out.length - 1];
+  if (out.length > 1 && first.x === last.x && first.y === last.y) {
+    out[0] = anchorOf(first.x, first.y, last.in.x, last.in.y, first.out.x, first.out.y);
+    out.pop();
+  }
+  return out;
+}
+
+/**
+ * Basic shapes as closed contours that start and run where SVG's own outlines do, so dashes fall in the same
+ * places: ellipses from (cx + rx, cy) and rectangles from (x + rx, y), both clockwise on screen.
+ */
 export function svgShapeContours(shape: SvgShape): SvgContours {
   if (shape.kind === 'poly') {
     const anchors = shape.points.map((p): Anchor => ({ x: p.x, y: p.y, in: { ...p }, out: { ...p }, mode: 'corner' }));
@@ -153,17 +186,41 @@ export function svgShapeContours(shape: SvgShape): SvgContours {
     if (anchors.length > MAX_ANCHORS) throw new Error('SVG 경로의 점이 너무 많아요.');
     return { contours: [anchors], closed: [shape.closed] };
   }
-  return withProject(() => {
-    const item =
-      shape.kind === 'rect'
-        ? new P.Path.Rectangle({
-            rectangle: new P.Rectangle(shape.x, shape.y, shape.width, shape.height),
-            ...(shape.rx > 0 && shape.ry > 0 ? { radius: new P.Size(shape.rx, shape.ry) } : {}),
-            insert: false,
-          })
-        : new P.Path.Ellipse({ center: [shape.cx, shape.cy], radius: [shape.rx, shape.ry], insert: false });
-    return svgAnchors(item);
-  });
+  if (shape.kind === 'ellipse') {
+    const { cx, cy, rx, ry } = shape;
+    const kx = KAPPA * rx;
+    const ky = KAPPA * ry;
+    const anchors = [
+      anchorOf(cx + rx, cy, cx + rx, cy - ky, cx + rx, cy + ky),
+      anchorOf(cx, cy + ry, cx + kx, cy + ry, cx - kx, cy + ry),
+      anchorOf(cx - rx, cy, cx - rx, cy + ky, cx - rx, cy - ky),
+      anchorOf(cx, cy - ry, cx - kx, cy - ry, cx + kx, cy - ry),
+    ];
+    return { contours: [anchors], closed: [true] };
+  }
+  const { x, y, width: w, height: h } = shape;
+  const rounded = shape.rx > 0 && shape.ry > 0;
+  const rx = rounded ? shape.rx : 0;
+  const ry = rounded ? shape.ry : 0;
+  if (!rounded) {
+    const corners = [anchorOf(x, y, x, y, x, y), anchorOf(x + w, y, x + w, y, x + w, y), anchorOf(x + w, y + h, x + w, y + h, x + w, y + h), anchorOf(x, y + h, x, y + h, x, y + h)];
+    return { contours: [corners], closed: [true] };
+  }
+  const kx = KAPPA * rx;
+  const ky = KAPPA * ry;
+  const r = x + w;
+  const b = y + h;
+  const anchors = merged([
+    anchorOf(x + rx, y, x + rx - kx, y, x + rx, y),
+    anchorOf(r - rx, y, r - rx, y, r - rx + kx, y),
+    anchorOf(r, y + ry, r, y + ry - ky, r, y + ry),
+    anchorOf(r, b - ry, r, b - ry, r, b - ry + ky),
+    anchorOf(r - rx, b, r - rx + kx, b, r - rx, b),
+    anchorOf(x + rx, b, x + rx, b, x + rx - kx, b),
+    anchorOf(x, b - ry, x, b - ry + ky, x, b - ry),
+    anchorOf(x, y + ry, x, y + ry, x, y + ry - ky),
+  ]);
+  return { contours: [anchors], closed: [true] };
 }
 
 /** Parses a points list ("x1,y1 x2,y2 …") into point pairs. */

@@ -5,13 +5,13 @@ export {
   svgImportCommand,
   importSvgFile,
   setSvgImportPlatform,
-  MAX_SVG_BYTES,
   MAX_SVG_ELEMENTS,
   SVG_IMPORTED_NOTICE,
   type SvgParseResult,
   type SvgImportCommand,
   type SvgImportShell,
 } from './parse';
+export { isSvgFile, readSvgText, MAX_SVG_BYTES, MSG_SVG_TOO_LARGE, type SvgFileLike } from './file';
 export { walkSvgElement } from './walk';
 export { computeSvgStyle, collectSvgStyleRules, selectorSpecificity } from './style';
 export {

@@ -66,8 +66,24 @@ describe('common layer fields', () => {
     ['<rect width="5" height="5" vector-effect="non-rotation"/>', '지원하지 않는 SVG vector-effect예요.'],
     ['<polygon points="0 0 10 0 10"/>', 'SVG 꼭짓점 좌표가 짝을 이루지 않아요.'],
     ['<linearGradient id="g"/>', 'SVG 요소 linearGradient는 아직 편집 형식으로 읽을 수 없어요.'],
+    ['<rect width="5" height="5" transform="matrix(0 0 0 0 0 0)"/>', 'SVG 변환이 한 점이나 선으로 접혀 있어서 가져올 수 없어요.'],
+    ['<g transform="scale(1 0)"><rect width="5" height="5"/></g>', 'SVG 변환이 한 점이나 선으로 접혀 있어서 가져올 수 없어요.'],
+    ['<rect width="5" height="5" opacity="0.5px"/>', 'SVG 불투명도 0.5px를 읽을 수 없어요.'],
   ])('refuses %s', async (content, message) => {
     expect(await refusal(content)).toBe(message);
+  });
+
+  it.each([
+    ['the transform attribute', 'transform="translate(5 6)"', [1, 0, 0, 1, 5, 6]],
+    ['a CSS transform, which wins over the attribute', 'transform="translate(5 6)" style="transform: translate(1px, 2px)"', [1, 0, 0, 1, 1, 2]],
+    ['a rotation about transform-origin', 'transform="rotate(90)" transform-origin="10 20"', [0, 1, -1, 0, 30, 10]],
+    ['a percentage origin of the viewport', 'style="transform: scale(2); transform-origin: 50% 50%"', [2, 0, 0, 2, -50, -50]],
+    // The rect's box is (10, 20, 30, 40): its centre stays in place.
+    ['the origin of its own box', 'style="transform: scale(2); transform-box: fill-box; transform-origin: center"', [2, 0, 0, 2, -25, -40]],
+    ['the top-left corner of its own box by default', 'style="transform: scale(2); transform-box: fill-box"', [2, 0, 0, 2, -10, -20]],
+  ])('places a shape by %s', async (_, attributes, matrix) => {
+    const path = await onlyPath(`<rect x="10" y="20" width="30" height="40" ${attributes}/>`);
+    path.transform!.forEach((v, i) => expect(v).toBeCloseTo(matrix[i], 9));
   });
 
   it('accepts effects set to none and a multiply blend', async () => {
@@ -80,13 +96,13 @@ describe('basic shapes', () => {
   const corners = (p: PathLayer) => p.points.map((a) => `${a.x},${a.y}`);
 
   it.each([
-    ['rx 5 without ry', '<rect x="0" y="0" width="100" height="50" rx="5"/>', ['5,0', '0,5']],
-    ['ry 4 without rx', '<rect width="100" height="50" ry="4"/>', ['4,0', '0,4']],
-    ['rx 80 limited to half the sizes', '<rect width="100" height="50" rx="80"/>', ['50,0', '0,25']],
-  ])('rounds a rect with %s', async (_, content, expected) => {
-    const points = corners(await onlyPath(content));
-    expect(points).toHaveLength(8);
-    for (const p of expected) expect(points).toContain(p);
+    ['rx 5 without ry', '<rect x="0" y="0" width="100" height="50" rx="5"/>', ['5,0', '95,0', '100,5', '100,45', '95,50', '5,50', '0,45', '0,5']],
+    ['ry 4 without rx', '<rect width="100" height="50" ry="4"/>', ['4,0', '96,0', '100,4', '100,46', '96,50', '4,50', '0,46', '0,4']],
+    ['rx "auto" and ry 4', '<rect width="100" height="50" rx="auto" ry="4"/>', ['4,0', '96,0', '100,4', '100,46', '96,50', '4,50', '0,46', '0,4']],
+    // The straight sides vanish: their ends are one anchor.
+    ['rx 80 limited to half the sizes', '<rect width="100" height="50" rx="80"/>', ['50,0', '100,25', '50,50', '0,25']],
+  ])('rounds a rect with %s, starting at (x + rx, y) and running clockwise', async (_, content, expected) => {
+    expect(corners(await onlyPath(content))).toEqual(expected);
   });
 
   it('reads lines, polylines and polygons as corner anchors, open or closed', async () => {
@@ -105,7 +121,21 @@ describe('basic shapes', () => {
     expect(Math.max(...xs)).toBeCloseTo(100 + r, 9);
   });
 
-  it.each(['<circle r="0"/>', '<rect width="0" height="5"/>', '<ellipse rx="5" ry="-1"/>', '<path d="  "/>'])('makes nothing of %s', async (empty) => {
+  it.each([
+    ['an ellipse without ry', '<ellipse cx="10" cy="10" rx="5"/>', [5, 5]],
+    ['an ellipse with rx "auto"', '<ellipse cx="10" cy="10" rx="auto" ry="3"/>', [3, 3]],
+    ['lengths in em of the element\'s font size', '<ellipse cx="10" cy="10" rx="1em" ry="0.5ex" font-size="8"/>', [8, 2]],
+  ])('sizes %s', async (_, content, [rx, ry]) => {
+    const path = await onlyPath(content);
+    // Starts at (cx + rx, cy) and runs clockwise: next is (cx, cy + ry).
+    expect(path.points.slice(0, 2).map((a) => [a.x, a.y])).toEqual([[10 + rx, 10], [10, 10 + ry]]);
+  });
+
+  it('refuses a negative corner radius', async () => {
+    expect(await refusal('<rect width="10" height="10" rx="-2"/>')).toBe('SVG 모서리 반지름(rx, ry)은 0 이상이어야 해요.');
+  });
+
+  it.each(['<circle r="0"/>', '<rect width="0" height="5"/>', '<ellipse rx="5" ry="-1"/>', '<ellipse rx="auto"/>', '<path d="  "/>'])('makes nothing of %s', async (empty) => {
     const result = await importValid(svg(`${empty}<rect width="1" height="1"/>`));
     expect(contentLayers(result)).toHaveLength(1);
   });
@@ -133,6 +163,29 @@ describe('paint', () => {
     expect(path.strokeOpacity).toBeCloseTo((128 / 255) * 0.5, 9);
     expect(path.strokeWidth).toBeCloseTo(10, 9);
     expect(path.dash![2]).toBeCloseTo(5, 9);
+  });
+
+  it.each([
+    ['a cap that is not a cap keyword', '<path d="M0 0 h9" stroke="red" stroke-linecap="miter"/>', { lineCap: 'butt' }],
+    ['an invalid cap under a round one', '<g stroke-linecap="round"><path d="M0 0 h9" stroke="red" stroke-linecap="nonsense"/></g>', { lineCap: 'round' }],
+    ['an unknown join, in any case', '<path d="M0 0 h9" stroke="red" stroke-linejoin="Round" style="stroke-linejoin: wobbly"/>', { lineJoin: 'round' }],
+    ['a negative dash', '<path d="M0 0 h9" stroke="red" stroke-dasharray="5 -2"/>', { dash: [] }],
+    ['a dash pattern of zero length', '<path d="M0 0 h9" stroke="red" stroke-dasharray="0 0"/>', { dash: [] }],
+    ['a negative width under a width of 3', '<g stroke-width="3"><path d="M0 0 h9" stroke="red" stroke-width="-3"/></g>', { strokeWidth: 3 }],
+    ['a miter limit above 1000', '<path d="M0 0 h9" stroke="red" stroke-miterlimit="5000"/>', { miterLimit: 1000 }],
+    ['widths in em', '<path d="M0 0 h9" stroke="red" font-size="10" stroke-width="0.5em" stroke-dasharray="1em 2"/>', { strokeWidth: 5, dash: [10, 2] }],
+  ])('reads %s as SVG does', async (_, content, fields) => {
+    expect(await onlyPath(content)).toMatchObject(fields);
+  });
+
+  it.each([
+    ['an arcs join', 'stroke-linejoin="arcs"', 'SVG 선 연결 방식 arcs는 아직 읽을 수 없어요.'],
+    ['a miter-clip join', 'stroke-linejoin="miter-clip"', 'SVG 선 연결 방식 miter-clip는 아직 읽을 수 없어요.'],
+    ['a miter limit below 1', 'stroke-miterlimit="0.5"', 'SVG 선 꺾임 한계(stroke-miterlimit)는 1 이상이어야 해요.'],
+    ['33 dashes', `stroke-dasharray="${Array(33).fill(1).join(' ')}"`, 'SVG 점선 패턴은 값 32개까지 가져올 수 있어요.'],
+  ])('refuses %s on a stroke, and ignores it without one', async (_, attributes, message) => {
+    expect(await refusal(`<path d="M0 0 h9" stroke="red" ${attributes}/>`)).toBe(message);
+    expect(await onlyPath(`<path d="M0 0 h9" ${attributes}/>`)).toMatchObject({ stroke: 'none', lineJoin: 'miter', dash: [] });
   });
 
   it('defaults to a black fill, no stroke, butt caps, miter joins and the nonzero rule', async () => {
@@ -253,6 +306,35 @@ describe('clip paths', () => {
     ['shapes without common area', clipDefs('<rect width="1" height="1" transform="scale(0)"/><path d="M0 0 L 5 0" transform="scale(0)"/>'), 'url(#c)', 'SVG 클리핑 경로에 표시할 영역이 없어요.'],
   ])('refuses %s', async (_, defs, value, message) => {
     expect(await refusal(`${defs}<rect width="5" height="5" clip-path="${value}"/>`)).toBe(message);
+  });
+
+  const zigzags = (n: number) => {
+    let across = 'M0 0';
+    let down = 'M0 0';
+    for (let i = 0; i < n; i++) {
+      across += ` L${(i * 1000) / n} ${i % 2 ? 1000 : 0}`;
+      down += ` L${i % 2 ? 1000 : 0} ${(i * 1000) / n}`;
+    }
+    return clipDefs(`<path d="${across}Z"/><path d="${down}Z"/>`);
+  };
+
+  it.each([
+    // Two outlines crossing each other tens of thousands of times: minutes of work, refused before it starts.
+    ['outlines crossing each other everywhere', zigzags(250), 'SVG 클리핑 경로가 너무 복잡해서 가져올 수 없어요.'],
+    // Combined, they make more separate pieces than a clip may hold; the record's field path is not the message.
+    ['outlines whose union has too many pieces', zigzags(100), 'SVG 클리핑 경로가 편집 형식의 범위를 벗어나요.'],
+  ])('refuses %s in its own words', async (_, defs, message) => {
+    expect(await refusal(`${defs}<rect width="1000" height="1000" clip-path="url(#c)"/>`, 'width="1000" height="1000"')).toBe(message);
+  });
+
+  // Combined for each layer again, the clips would go far beyond the import's budget and be refused.
+  it('combines a clip of many shapes once for all the layers that use it', async () => {
+    const circles = Array.from({ length: 60 }, (_, i) => `<circle cx="${i * 15}" cy="${(i * 7) % 1000}" r="40"/>`).join('');
+    const rects = Array.from({ length: 600 }, (_, i) => `<rect x="${i}" width="50" height="50" clip-path="url(#c)"/>`).join('');
+    const result = await importValid(svg(clipDefs(circles) + rects, 'width="1000" height="1000"'));
+    const clipped = contentLayers(result).filter((l): l is PathLayer => l.type === 'path');
+    expect(clipped).toHaveLength(600);
+    expect(new Set(clipped.map((l) => JSON.stringify(l.clip)))).toHaveProperty('size', 1);
   });
 });
 

@@ -18,12 +18,15 @@ import {
   type VectorGradient,
 } from './core';
 import { svgPathBounds, svgPathContours, svgPoints, svgShapeContours, type SvgBox, type SvgContours, type SvgOutline } from './geometry';
+import { CLIP_OUT_OF_RANGE } from './model';
 import { computeSvgStyle } from './style';
 import {
+  parseCssTransform,
   parseSvgLength,
   parseSvgNumbers,
   parseSvgOpacity,
   parseSvgTransform,
+  parseTransformOrigin,
   svgHref,
   svgReferenceId,
   translation,
@@ -47,12 +50,57 @@ export function svgLayerName(element: Element, fallback: string): string {
   return short === '' ? fallback : short;
 }
 
-const CONTAINERS = new Set(['g', 'svg', 'symbol', 'use', 'text', 'a']);
+const CONTAINERS = new Set(['g', 'svg', 'symbol', 'use', 'text', 'a', 'switch']);
 const EFFECTS = ['filter', 'mask', 'marker-start', 'marker-mid', 'marker-end'] as const;
+// Text spans move by their positions only.
+const UNTRANSFORMED = new Set(['tspan']);
+const MIN_DETERMINANT = 1e-10;
 
 export type SvgLayerBase = LayerBaseFields & { transform: Matrix };
 
-export function svgLayerBase(element: Element, parentId: string | null, style: SvgStyle): SvgLayerBase {
+/** The font size of a computed style in user units: the length base of em and ex. */
+export function svgFontSize(style: SvgStyle): number {
+  const size = Number(style['font-size']);
+  return Number.isFinite(size) ? size : 16;
+}
+
+export function isFolded(m: Matrix): boolean {
+  return Math.abs(m[0] * m[3] - m[1] * m[2]) <= MIN_DETERMINANT;
+}
+
+/** Whether the element's transform is taken against its own bounding box (`transform-box` other than view-box). */
+export function transformsAgainstBox(style: SvgStyle): boolean {
+  const box = style['transform-box'];
+  return box !== undefined && box !== 'view-box';
+}
+
+/**
+ * The element's transform: the CSS `transform` property when a style sets it, else the `transform` attribute,
+ * around `transform-origin` (0 0 unless given) in the reference box: the viewport, or `box` when the element's
+ * `transform-box` names its own bounding box.
+ */
+export function svgElementTransform(element: Element, style: SvgStyle, viewport: Viewport, box?: SvgBox): Matrix {
+  const m = svgTransformMatrix(element, style, viewport, box);
+  if (isFolded(m)) throw new Error('SVG 변환이 한 점이나 선으로 접혀 있어서 가져올 수 없어요.');
+  return m;
+}
+
+/** The matrix of `svgElementTransform`, folded or not. */
+function svgTransformMatrix(element: Element, style: SvgStyle, viewport: Viewport, box?: SvgBox): Matrix {
+  if (UNTRANSFORMED.has(element.localName ?? element.nodeName)) return IDENTITY;
+  const em = svgFontSize(style);
+  const ownBox = box !== undefined && transformsAgainstBox(style);
+  const reference: SvgBox = ownBox ? box : { x: 0, y: 0, width: viewport.width, height: viewport.height };
+  let m = style.transform !== undefined ? parseCssTransform(style.transform, reference, em) : parseSvgTransform(attr(element, 'transform'));
+  const origin = style['transform-origin'];
+  if (origin !== undefined || ownBox) {
+    const o = parseTransformOrigin(origin ?? '0 0', reference, em);
+    m = multiply(multiply(translation(o.x, o.y), m), translation(-o.x, -o.y));
+  }
+  return m;
+}
+
+export function svgLayerBase(element: Element, parentId: string | null, style: SvgStyle, viewport: Viewport): SvgLayerBase {
   const blend = style['mix-blend-mode'] ?? 'normal';
   if (blend !== 'normal' && blend !== 'multiply' && blend !== 'screen') throw new Error(`SVG 혼합 방식 ${blend}는 아직 읽을 수 없어요.`);
   for (const property of EFFECTS) {
@@ -66,14 +114,31 @@ export function svgLayerBase(element: Element, parentId: string | null, style: S
     visible: style.display !== 'none' && (CONTAINERS.has(local) || style.visibility !== 'hidden'),
     opacity: parseSvgOpacity(style.opacity),
     blend,
-    transform: parseSvgTransform(attr(element, 'transform')),
+    transform: svgElementTransform(element, style, viewport),
   };
 }
 
-export function svgShapeGeometry(element: Element, viewport: Viewport): SvgContours | null {
+/**
+ * Conditional processing: an element whose `systemLanguage` names none of the user's languages (a tag matches a
+ * language equal to it, or one it is the prefix of before a "-", or the reverse), or that requires any extension,
+ * is not drawn.
+ */
+export function svgConditionsPass(element: Element, languages: readonly string[]): boolean {
+  if (element.hasAttribute('requiredExtensions')) return false;
+  if (!element.hasAttribute('systemLanguage')) return true;
+  const tags = (element.getAttribute('systemLanguage') ?? '').split(',').map((t) => t.trim().toLowerCase()).filter((t) => t !== '');
+  return tags.some((tag) => languages.some((language) => {
+    const user = language.toLowerCase();
+    return tag === user || user.startsWith(`${tag}-`) || tag.startsWith(`${user}-`);
+  }));
+}
+
+const isAuto = (value: string | null) => value === null || value.trim() === '' || value.trim() === 'auto';
+
+export function svgShapeGeometry(element: Element, viewport: Viewport, em = 16): SvgContours | null {
   const name = element.localName ?? element.nodeName;
-  const x = (n: string, d = 0) => parseSvgLength(attr(element, n), viewport.width, d);
-  const y = (n: string, d = 0) => parseSvgLength(attr(element, n), viewport.height, d);
+  const x = (n: string, d = 0) => parseSvgLength(attr(element, n), viewport.width, d, em);
+  const y = (n: string, d = 0) => parseSvgLength(attr(element, n), viewport.height, d, em);
   switch (name) {
     case 'path':
       return svgPathContours(attr(element, 'd') ?? '');
@@ -81,16 +146,26 @@ export function svgShapeGeometry(element: Element, viewport: Viewport): SvgConto
       const width = x('width');
       const height = y('height');
       if (width <= 0 || height <= 0) return null;
-      const rxGiven = attr(element, 'rx') ? x('rx') : null;
-      const ryGiven = attr(element, 'ry') ? y('ry') : null;
-      const rx = Math.max(0, Math.min(width / 2, rxGiven ?? ryGiven ?? 0));
-      const ry = Math.max(0, Math.min(height / 2, ryGiven ?? rxGiven ?? 0));
+      const rxGiven = isAuto(attr(element, 'rx')) ? null : x('rx');
+      const ryGiven = isAuto(attr(element, 'ry')) ? null : y('ry');
+      if ((rxGiven ?? 0) < 0 || (ryGiven ?? 0) < 0) throw new Error('SVG 모서리 반지름(rx, ry)은 0 이상이어야 해요.');
+      const rx = Math.min(width / 2, rxGiven ?? ryGiven ?? 0);
+      const ry = Math.min(height / 2, ryGiven ?? rxGiven ?? 0);
       return svgShapeContours({ kind: 'rect', x: x('x'), y: y('y'), width, height, rx, ry });
     }
     case 'circle':
     case 'ellipse': {
-      const rx = name === 'circle' ? parseSvgLength(attr(element, 'r'), viewportDiagonal(viewport)) : x('rx');
-      const ry = name === 'circle' ? rx : y('ry');
+      let rx: number;
+      let ry: number;
+      if (name === 'circle') {
+        rx = ry = parseSvgLength(attr(element, 'r'), viewportDiagonal(viewport), 0, em);
+      } else {
+        // A missing or "auto" radius takes the other one; both automatic draw nothing.
+        const rxGiven = isAuto(attr(element, 'rx')) ? null : x('rx');
+        const ryGiven = isAuto(attr(element, 'ry')) ? null : y('ry');
+        rx = rxGiven ?? ryGiven ?? 0;
+        ry = ryGiven ?? rxGiven ?? 0;
+      }
       if (rx <= 0 || ry <= 0) return null;
       return svgShapeContours({ kind: 'ellipse', cx: x('cx'), cy: y('cy'), rx, ry });
     }
@@ -154,6 +229,8 @@ function boxMatrix(b: SvgBox): Matrix {
 }
 
 const MAX_GRADIENT_CHAIN = 32;
+const MAX_GRADIENT_STOPS = 100;
+const MIN_GRADIENT_RADIUS = 0.00001;
 
 /** Style of an element as the cascade gives it, computed from the document root down. */
 function cascadedStyle(element: Element, ctx: SvgImportContext): SvgStyle {
@@ -211,6 +288,7 @@ export function resolveSvgGradient(id: string, layer: Layer, viewport: Viewport,
   const boundingBox = get('gradientUnits') !== 'userSpaceOnUse';
   const units = boundingBox ? boxMatrix(svgLayerBounds(layer, ctx)) : IDENTITY;
   const matrix = multiply(units, parseSvgTransform(get('gradientTransform')));
+  if (isFolded(matrix)) throw new Error('SVG 그라디언트 변환이 한 점이나 선으로 접혀 있어요.');
   const xBase = boundingBox ? 1 : viewport.width;
   const yBase = boundingBox ? 1 : viewport.height;
   const gx = (name: string, d: string) => parseSvgLength(get(name) ?? d, xBase);
@@ -218,6 +296,7 @@ export function resolveSvgGradient(id: string, layer: Layer, viewport: Viewport,
 
   const stopsOwner = chain.find((e) => elementChildren(e, 'stop').length > 0);
   const stops = stopsOwner ? gradientStops(stopsOwner, ctx) : [{ offset: 0, color: '#000000', opacity: 0 }];
+  if (stops.length > MAX_GRADIENT_STOPS) throw new Error('SVG 그라디언트는 색상 100개까지 가져올 수 있어요.');
 
   if (chain[0].localName === 'linearGradient') {
     return {
@@ -234,11 +313,16 @@ export function resolveSvgGradient(id: string, layer: Layer, viewport: Viewport,
     kind: 'radial',
     from: { x: parseSvgLength(get('fx') ?? cx, xBase), y: parseSvgLength(get('fy') ?? cy, yBase) },
     to: { x: parseSvgLength(cx, xBase), y: parseSvgLength(cy, yBase) },
-    radius: parseSvgLength(get('r') ?? '50%', boundingBox ? 1 : viewportDiagonal(viewport)),
+    // A radius of zero paints the last stop's colour; the model's smallest radius does the same.
+    radius: Math.max(MIN_GRADIENT_RADIUS, parseSvgLength(get('r') ?? '50%', boundingBox ? 1 : viewportDiagonal(viewport))),
     matrix,
     stops,
   };
 }
+
+const MAX_DASHES = 32;
+const MAX_MITER_LIMIT = 1000;
+export const MAX_STROKE_WIDTH = 1000;
 
 export function applySvgPaint(layer: PathLayer, style: SvgStyle, viewport: Viewport, ctx: SvgImportContext): void {
   const current = style.color ?? '#000000';
@@ -253,43 +337,97 @@ export function applySvgPaint(layer: PathLayer, style: SvgStyle, viewport: Viewp
   };
   const fill = paint(style.fill ?? '#000000');
   const stroke = paint(style.stroke ?? 'none');
+  const stroked = stroke.color !== 'none';
   const diagonal = viewportDiagonal(viewport);
-  const dashText = style['stroke-dasharray'];
+  const em = svgFontSize(style);
   const miter = style['stroke-miterlimit'];
   const miterValues = miter === undefined ? [4] : parseSvgNumbers(miter);
   if (miterValues.length !== 1) throw new Error('SVG 숫자 형식을 읽을 수 없어요.');
   const vectorEffect = style['vector-effect'] ?? 'none';
   if (vectorEffect !== 'none' && vectorEffect !== 'non-scaling-stroke') throw new Error('지원하지 않는 SVG vector-effect예요.');
+  // The cascade has already dropped caps and joins outside SVG's keywords; these two it knows, the model does not.
+  const join = style['stroke-linejoin'] ?? 'miter';
+  if (stroked && (join === 'arcs' || join === 'miter-clip')) throw new Error(`SVG 선 연결 방식 ${join}는 아직 읽을 수 없어요.`);
+  if (stroked && miterValues[0] < 1) throw new Error('SVG 선 꺾임 한계(stroke-miterlimit)는 1 이상이어야 해요.');
+  const dashText = style['stroke-dasharray'];
+  let dash =
+    dashText === undefined || dashText === 'none'
+      ? []
+      : dashText.split(/[\s,]+/).filter((s) => s !== '').map((s) => parseSvgLength(s, diagonal, 0, em));
+  // A pattern of zero length draws the line solid.
+  if (dash.every((d) => d === 0)) dash = [];
+  if (stroked && dash.length > MAX_DASHES) throw new Error('SVG 점선 패턴은 값 32개까지 가져올 수 있어요.');
 
   layer.fill = fill.color;
   layer.stroke = stroke.color;
-  layer.strokeWidth = parseSvgLength(style['stroke-width'], diagonal, 1);
+  layer.strokeWidth = parseSvgLength(style['stroke-width'], diagonal, 1, em);
   layer.lineCap = (style['stroke-linecap'] ?? 'butt') as PathLayer['lineCap'];
-  layer.lineJoin = (style['stroke-linejoin'] ?? 'miter') as PathLayer['lineJoin'];
-  layer.dash =
-    dashText === undefined || dashText === 'none'
-      ? []
-      : dashText.split(/[\s,]+/).filter((s) => s !== '').map((s) => parseSvgLength(s, diagonal));
+  layer.lineJoin = (stroked ? join : 'miter') as PathLayer['lineJoin'];
+  layer.dash = stroked ? dash : [];
   if (fill.gradient) layer.fillGradient = fill.gradient;
   if (stroke.gradient) layer.strokeGradient = stroke.gradient;
   layer.fillOpacity = fill.factor * parseSvgOpacity(style['fill-opacity']);
   layer.strokeOpacity = stroke.factor * parseSvgOpacity(style['stroke-opacity']);
   layer.fillRule = style['fill-rule'] === 'evenodd' ? 'evenodd' : 'nonzero';
   if (vectorEffect === 'non-scaling-stroke') layer.nonScalingStroke = true;
-  layer.dashOffset = parseSvgLength(style['stroke-dashoffset'], diagonal, 0);
-  layer.miterLimit = miterValues[0];
+  layer.dashOffset = parseSvgLength(style['stroke-dashoffset'], diagonal, 0, em);
+  // Beyond 1000 a miter limit no longer changes any join that can be drawn.
+  layer.miterLimit = stroked ? Math.min(MAX_MITER_LIMIT, miterValues[0]) : 4;
+  if (!stroked) layer.strokeWidth = Math.min(layer.strokeWidth, MAX_STROKE_WIDTH);
 }
 
 const MAX_CLIP_VISITS = 64;
+const CLIP_TOO_COMPLEX = 'SVG 클리핑 경로가 너무 복잡해서 가져올 수 없어요.';
 
-export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, box: SvgBox | undefined, ctx: SvgImportContext): void {
-  const value = style['clip-path'];
-  if (value === undefined || value === 'none') return;
-  const clipElement = ctx.ids.get(svgReferenceId(value));
-  if (!clipElement || clipElement.localName !== 'clipPath') throw new Error('SVG 클리핑 경로를 찾을 수 없어요.');
-  const boundingBox = clipElement.getAttribute('clipPathUnits') === 'objectBoundingBox';
+type Box = [minX: number, minY: number, maxX: number, maxY: number];
 
+/** Boxes of every curve of the shapes, in the clip's units (a cubic lies within the box of its control points). */
+function curveBoxes(shapes: readonly SvgOutline[]): Box[] {
+  const boxes: Box[] = [];
+  for (const { contours, matrix: m } of shapes) {
+    const map = (p: { x: number; y: number }) => [m[0] * p.x + m[2] * p.y + m[4], m[1] * p.x + m[3] * p.y + m[5]];
+    for (const contour of contours) {
+      for (let i = 0; i < contour.length; i++) {
+        const a = contour[i];
+        const b = contour[(i + 1) % contour.length];
+        const xs: number[] = [];
+        const ys: number[] = [];
+        for (const p of [a, a.out, b.in, b]) {
+          const [x, y] = map(p);
+          xs.push(x);
+          ys.push(y);
+        }
+        boxes.push([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]);
+      }
+    }
+  }
+  return boxes;
+}
+
+/**
+ * Pairs of curves whose boxes overlap along x, counted up to just past `limit`: what combining the shapes tests
+ * for intersections (and a little more), measured before the combination is tried.
+ */
+function overlappingPairs(shapes: readonly SvgOutline[], limit: number): number {
+  const boxes = curveBoxes(shapes).sort((p, q) => p[0] - q[0]);
+  let pairs = 0;
+  let active: Box[] = [];
+  for (const box of boxes) {
+    active = active.filter((other) => other[2] >= box[0]);
+    pairs += active.length;
+    if (pairs > limit) return pairs;
+    active.push(box);
+  }
+  return pairs;
+}
+
+/** The clip path's shapes combined into one outline in its own units; the same clip path is combined once. */
+function clipOutline(clipElement: Element, viewport: Viewport, ctx: SvgImportContext): SvgOutline {
+  const key = `${viewport.width} ${viewport.height}`;
+  const known = ctx.clipOutlines.get(clipElement)?.get(key);
+  if (known) return known;
   const shapes: SvgOutline[] = [];
+  let folded = false;
   const visited = new Set<Element>();
   const visit = (element: Element, matrix: Matrix, inherited: SvgStyle) => {
     if (visited.has(element) || visited.size > MAX_CLIP_VISITS) throw new Error('SVG 클리핑 참조에 순환이 있어요.');
@@ -297,7 +435,13 @@ export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, 
     const s = computeSvgStyle(element, inherited, ctx);
     const name = element.localName ?? element.nodeName;
     if (s.display === 'none' || (s.visibility === 'hidden' && name !== 'g' && name !== 'clipPath' && name !== 'use')) return;
-    const m = multiply(matrix, parseSvgTransform(attr(element, 'transform')));
+    if (!svgConditionsPass(element, ctx.languages)) return;
+    const m = multiply(matrix, svgTransformMatrix(element, s, viewport));
+    // Content folded flat covers nothing.
+    if (isFolded(m)) {
+      folded = true;
+      return;
+    }
     if (name === 'g' || name === 'clipPath') {
       for (const child of elementChildren(element)) visit(child, m, s);
     } else if (name === 'use') {
@@ -307,17 +451,22 @@ export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, 
       const offset = translation(parseSvgLength(attr(element, 'x'), viewport.width), parseSvgLength(attr(element, 'y'), viewport.height));
       visit(target, multiply(m, offset), s);
     } else {
-      const geometry = svgShapeGeometry(element, viewport);
+      const geometry = svgShapeGeometry(element, viewport, svgFontSize(s));
       if (geometry) shapes.push({ contours: geometry.contours, matrix: m, fillRule: s['clip-rule'] === 'evenodd' ? 'evenodd' : 'nonzero' });
     }
   };
   visit(clipElement, IDENTITY, {});
 
+  if (shapes.length === 0 && folded) throw new Error('SVG 클리핑 경로에 표시할 영역이 없어요.');
   if (shapes.length === 0) throw new Error('빈 SVG 클리핑 경로는 읽을 수 없어요.');
   let outline: SvgOutline;
   if (shapes.length === 1) {
     outline = shapes[0];
   } else {
+    // Combining outlines can take minutes for shapes crossing each other everywhere: counted before it is tried.
+    const pairs = overlappingPairs(shapes, ctx.clipBudget);
+    if (pairs > ctx.clipBudget) throw new Error(CLIP_TOO_COMPLEX);
+    ctx.clipBudget -= pairs;
     const operands = shapes.map((shape): PathLayer => ({
       ...layerBase('clip'),
       transform: shape.matrix,
@@ -328,11 +477,32 @@ export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, 
       strokeWidth: 0,
       fillRule: shape.fillRule,
     }));
-    const contours = booleanLayers(operands, 'unite').flatMap((r) => [r.points, ...(r.contours ?? [])]);
+    let contours: SvgOutline['contours'];
+    try {
+      contours = booleanLayers(operands, 'unite').flatMap((r) => [r.points, ...(r.contours ?? [])]);
+    } catch (error) {
+      // The combination's own record check names fields; the user is told what it means for the file.
+      const message = (error as Error).message;
+      throw new Error(/^[\w.]+: /.test(message) ? CLIP_OUT_OF_RANGE : message);
+    }
     if (contours.length === 0) throw new Error('SVG 클리핑 경로에 표시할 영역이 없어요.');
     outline = { contours, matrix: IDENTITY, fillRule: 'evenodd' };
   }
+  const byViewport = ctx.clipOutlines.get(clipElement) ?? new Map<string, SvgOutline>();
+  byViewport.set(key, outline);
+  ctx.clipOutlines.set(clipElement, byViewport);
+  return outline;
+}
+
+export function applySvgClip(layer: Layer, style: SvgStyle, viewport: Viewport, box: SvgBox | undefined, ctx: SvgImportContext): void {
+  const value = style['clip-path'];
+  if (value === undefined || value === 'none') return;
+  const clipElement = ctx.ids.get(svgReferenceId(value));
+  if (!clipElement || clipElement.localName !== 'clipPath') throw new Error('SVG 클리핑 경로를 찾을 수 없어요.');
+  const boundingBox = clipElement.getAttribute('clipPathUnits') === 'objectBoundingBox';
+  const outline = clipOutline(clipElement, viewport, ctx);
   const units = boundingBox ? boxMatrix(box ?? svgLayerBounds(layer, ctx)) : IDENTITY;
   const clip: Clip = { contours: outline.contours, matrix: multiply(units, outline.matrix), rule: outline.fillRule };
+  if (isFolded(clip.matrix)) throw new Error('SVG 클리핑 경로 변환이 한 점이나 선으로 접혀 있어요.');
   layer.clip = clip;
 }

@@ -87,8 +87,16 @@ describe('entry checks', () => {
     ['an imported style sheet', svg('<style>@IMPORT url(x.css);</style><rect width="1" height="1"/>'), 'SVG 외부 스타일시트는 파일 안에 포함한 뒤 가져와주세요.'],
     ['a media rule', svg('<style>@media print { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
     ['a nested style rule', svg('<style>g { rect { fill: red } }</style><rect width="1" height="1"/>'), '중첩 CSS 규칙이 있는 SVG는 아직 읽을 수 없어요.'],
+    ['10,001 selectors', svg(`<style>${'r{}'.repeat(5000)}${Array.from({ length: 5001 }, (_, i) => `.c${i}`).join(',')}{}</style><rect width="1" height="1"/>`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
+    // Every element tested against every rule would take minutes; each rule is cheap and the count is small enough.
+    ['rules for every element, times many elements', svg(`<style>${Array.from({ length: 6000 }, (_, i) => `*:not(#x${i}){}`).join('')}</style>${'<rect width="1" height="1"/>'.repeat(900)}`), 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.'],
   ])('refuses %s', async (_, text, message) => {
     expect(await refusal(text)).toBe(message);
+  });
+
+  it('reads a file that starts with a byte-order mark', async () => {
+    const result = await importValid('\uFEFF' + svg('<rect width="1" height="1"/>'));
+    expect(result.size).toEqual({ width: 100, height: 100 });
   });
 
   it('refuses a file over 24 MiB in UTF-8 but counts multi-byte characters', async () => {
@@ -186,6 +194,50 @@ describe('groups, use and viewports', () => {
     expect(childrenOf(result, coords)[0].type).toBe('path');
   });
 
+  it('draws a symbol only where a use shows it, with the size of the use', async () => {
+    const result = await importValid(
+      svg('<symbol id="unused"><rect width="9" height="9"/></symbol><symbol id="s" width="5" height="5" viewBox="0 0 10 10"><rect width="10" height="10"/></symbol><use href="#s"/><use href="#s" width="20"/>'),
+    );
+    const ports = result.layers.filter((l) => l.name === 'SVG 표시 영역');
+    expect(ports.map((p) => Math.max(...p.clip!.contours[0].map((a) => a.x)))).toEqual([5, 20]);
+    expect(result.layers.filter((l) => l.name === 'unused')).toEqual([]);
+  });
+
+  it('gives an svg shown by a use the width and height of the use', async () => {
+    const result = await importValid(svg('<defs><svg id="i" width="10" height="10" viewBox="0 0 10 10"><rect width="10" height="10"/></svg></defs><use href="#i" width="40" height="auto"/>'));
+    expect(Math.max(...byName(result, 'SVG 표시 영역').clip!.contours[0].map((a) => a.y))).toBe(10);
+    expect(byName(result, 'SVG 좌표')).toMatchObject({ transform: [1, 0, 0, 1, 15, 0] });
+  });
+
+  it.each([
+    ['visible', false],
+    ['auto', false],
+    ['hidden', true],
+    ['scroll', true],
+  ])('clips a nested viewport with overflow %s: %s', async (overflow, clipped) => {
+    const result = await importValid(svg(`<svg width="5" height="5" style="overflow: ${overflow}"><rect width="9" height="9"/></svg>`));
+    expect(byName(result, 'SVG 표시 영역').clip !== undefined).toBe(clipped);
+  });
+
+  it.each([
+    ['the Korean of the interface', undefined, ['ko', 'plain', 'korean-switch']],
+    ['the platform languages', ['en-US', 'en'], ['en', 'plain', 'english-switch']],
+  ])('draws what the conditions allow for %s', async (_, languages, names) => {
+    const result = await parseSvgFile(
+      svg(`<rect id="ko" systemLanguage="ko" width="1" height="1"/><rect id="en" systemLanguage="fr, en-GB, en" width="1" height="1"/>
+        <rect id="plain" width="1" height="1"/><rect id="needs" requiredExtensions="http://example.org/x" width="1" height="1"/>
+        <switch><rect id="english-switch" systemLanguage="en" width="1" height="1"/><rect id="korean-switch" width="1" height="1"/></switch>`),
+      'x.svg',
+      { ...platform, languages },
+    );
+    expect(result.layers.filter((l) => l.type === 'path').map((l) => l.name)).toEqual(names);
+  });
+
+  it('applies only CSS style sheets', async () => {
+    const result = await importValid(svg('<style type="text/x-less">.a { fill: #ff0000 }</style><style type="Text/CSS">.b { fill: #00ff00 }</style><rect class="a b" width="1" height="1"/>'));
+    expect((contentLayers(result)[0] as PathLayer).fill).toBe('#00ff00');
+  });
+
   it('walks a referenced element with the style of the use element', async () => {
     const result = await importValid(svg('<defs><rect id="r" width="4" height="4"/></defs><use xlink:href="#r" fill="#00ff00"/>'));
     expect((contentLayers(result)[1] as PathLayer).fill).toBe('#00ff00');
@@ -232,6 +284,7 @@ describe('embedded images', () => {
     ['a GIF', 'href="data:image/gif;base64,R0lGOD=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['base64 with whitespace', 'href="data:image/png;base64,iVBO Rw=="', 'SVG 이미지는 파일에 포함된 PNG/JPEG/WebP여야 해요.'],
     ['a 5000 × 10 image', `href="${pngDataUrl(5000, 10)}"`, 'SVG에 포함된 이미지는 가로·세로 4096px 이하로 가져올 수 있어요.'],
+    ['a truncated image', `href="${pngDataUrl(40, 20).slice(0, 60)}"`, 'SVG에 포함된 이미지를 읽을 수 없어요.'],
   ])('refuses %s', async (_, href, message) => {
     expect(await refusal(svg(`<image ${href} width="10" height="10"/>`))).toBe(message);
   });
@@ -246,6 +299,58 @@ describe('text', () => {
     expect(run).toMatchObject({ name: 't', x: 11, y: 32, text: 'Hi', fontSize: 20, fontWeight: '400', fontStyle: 'italic', letterSpacing: 2, fill: '#ff0000', width: 24, lineHeight: 1.2, align: 'left' });
     expect(run.opacity).toBeCloseTo((128 / 255) * 0.5, 9);
     expect(result.warnings).toEqual([]);
+  });
+
+  it.each([
+    ['a zero font size draws nothing', '<text y="20"><tspan font-size="0">gone</tspan>ab</text>', [['ab', 0, 20 - 14.4]]],
+    ['a negative font size is ignored', '<text y="20" font-size="10"><tspan font-size="-4">ab</tspan></text>', [['ab', 0, 20 - 9]]],
+    ['text without fill keeps its place', '<text y="20" fill="none">ab</text>c', [['ab', 0, 20 - 14.4]]],
+    ['baseline-shift super, sub and lengths', '<text y="20" font-size="10">a<tspan baseline-shift="super">b</tspan><tspan baseline-shift="sub">c</tspan><tspan baseline-shift="-50%">d</tspan>e</text>', [['a', 0, 11], ['b', 10, 11 - 7.25], ['c', 20, 11 + 7.25], ['d', 30, 16], ['e', 40, 11]]],
+    ['dominant and alignment baselines', '<text y="20" font-size="10" dominant-baseline="central">a<tspan alignment-baseline="hanging">b</tspan></text>', [['a', 0, 11 + 4.35], ['b', 10, 11 + 9.28]]],
+    ['textLength as letter spacing', '<text y="20" font-size="10" textLength="50">abc</text>', [['abc', 0, 11]]],
+  ])('%s', async (_, content, expected) => {
+    const result = await importValid(svg(content));
+    const runs = texts(result).filter((t) => t.opacity > 0 || content.includes('fill="none"'));
+    expect(runs.map((t) => [t.text, t.x, t.y])).toEqual(expected.map(([text, x, y]) => [text, x, expect.closeTo(y as number, 9)]));
+  });
+
+  it('fits text to its textLength by spacing or by stretching the glyphs', async () => {
+    const result = await importValid(svg('<text y="20" textLength="50">abc</text><text y="40" textLength="60" lengthAdjust="spacingAndGlyphs">ab<tspan>c</tspan></text>'));
+    const [spaced, ab, c] = texts(result);
+    expect(spaced).toMatchObject({ letterSpacing: 10, width: 60 });
+    expect(ab).toMatchObject({ x: 0, transform: [2, 0, 0, 1, 0, 0] });
+    expect(c).toMatchObject({ x: 40, transform: [2, 0, 0, 1, 0, 0] });
+  });
+
+  it('draws sizes outside the model through the layer transform', async () => {
+    const result = await importValid(svg('<text y="20" font-size="0.5">ab</text><text y="40" font-size="4000">c</text>'));
+    const [small, large] = texts(result);
+    expect(small).toMatchObject({ fontSize: 1, transform: [0.5, 0, 0, 0.5, 0, 0], y: 20 - 0.45 });
+    expect(large).toMatchObject({ fontSize: 2000, transform: [2, 0, 0, 2, 0, 0], y: 40 - 3600 });
+  });
+
+  it.each([
+    ['writing-mode', '<text writing-mode="vertical-rl">a</text>'],
+    ['rotate', '<text rotate="0 15">ab</text>'],
+    ['word-spacing', '<text word-spacing="4">a b</text>'],
+    ['font-variation-settings', `<text style="font-variation-settings: 'wdth' 80">a</text>`],
+    ['font-variation-settings', `<text style="font-variation-settings: 'wght' 450">a</text>`],
+    ['textLength', '<text textLength="40">a<tspan x="20">b</tspan></text>'],
+    ['dominant-baseline', '<text dominant-baseline="text-top">a</text>'],
+  ])('warns that %s is not applied', async (property, content) => {
+    expect((await importValid(svg(content))).warnings).toEqual([`SVG 문자 속성 ${property}는 편집 형식에 없어 적용하지 않았어요.`]);
+  });
+
+  it.each([
+    `<text writing-mode="lr" rotate="0" word-spacing="normal" style="font-variation-settings: normal">a b</text>`,
+    `<text dominant-baseline="alphabetic" word-spacing="4">ab</text>`,
+  ])('reads without warnings %s', async (content) => {
+    expect((await importValid(svg(content))).warnings).toEqual([]);
+  });
+
+  it('takes the weight axis of font-variation-settings as the weight', async () => {
+    const [run] = texts(await importValid(svg(`<text style="font-variation-settings: 'wght' 700">a</text>`)));
+    expect(run.fontWeight).toBe('700');
   });
 
   it('moves runs of an anchored chunk by its measured width', async () => {
@@ -268,14 +373,16 @@ describe('text', () => {
     ]);
   });
 
-  it('gives a tspan with opacity, a transform or a clip its own group', async () => {
+  it('gives a tspan with opacity or a clip its own group, and leaves a span transform unapplied with a warning', async () => {
     const result = await importValid(svg('<text y="10">a<tspan opacity="0.5" visibility="hidden">b</tspan><tspan transform="translate(1 0)">c</tspan><tspan fill="#00ff00">d</tspan></text>'));
     const group = contentLayers(result)[0];
     const kids = childrenOf(result, group);
-    expect(kids.map((l) => [l.type, l.name])).toEqual([['text', '텍스트'], ['group', 'tspan'], ['group', 'tspan'], ['text', '텍스트']]);
+    expect(kids.map((l) => [l.type, l.name])).toEqual([['text', '텍스트'], ['group', 'tspan'], ['text', '텍스트'], ['text', '텍스트']]);
     expect(kids[1]).toMatchObject({ opacity: 0.5, visible: true });
     expect(childrenOf(result, kids[1])[0]).toMatchObject({ text: 'b', visible: false });
+    expect(kids[2]).toMatchObject({ text: 'c', x: 20 });
     expect((kids[3] as TextLayer).fill).toBe('#00ff00');
+    expect(result.warnings).toEqual(['SVG 문자 속성 transform는 편집 형식에 없어 적용하지 않았어요.']);
   });
 
   it('warns once for other font families and not for the bundled ones', async () => {

@@ -2,13 +2,14 @@
 // the walk; and the import command that places the result in the current document.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { SvgImportContext, type SvgImportPlatform } from './context';
+import { MAX_SVG_BYTES, MSG_SVG_TOO_LARGE } from './file';
 import { multiply, type GroupLayer, type Layer, type LayersImportCommand, type Snapshot } from './core';
 import { applySvgClip, svgLayerBase } from './layers';
+import { checkImportedLayers, fitLayerToModel } from './model';
 import { collectSvgStyleRules, computeSvgStyle, indexSvgStyleRules } from './style';
 import { parseSvgLength, parseSvgNumbers, svgViewBoxMatrix } from './values';
 import { groupLayer, rectangleClip, walkSvgElement } from './walk';
 
-export const MAX_SVG_BYTES = 25_165_824;
 export const MAX_SVG_ELEMENTS = 10_000;
 export const DEFAULT_SVG_NAME = 'SVG 그래픽';
 export const SVG_IMPORTED_NOTICE = 'SVG를 편집 가능한 경로로 가져왔어요.';
@@ -165,8 +166,10 @@ function inRecordOrder(layer: Layer): Layer {
 }
 
 /** The entry checks, the id table and the style rules: an import context for the file, or the refusal. */
-export function openSvgDocument(text: string, platform?: SvgImportPlatform): SvgImportContext {
-  if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error('SVG 파일은 24MB 이하로 가져올 수 있어요.');
+export function openSvgDocument(file: string, platform?: SvgImportPlatform): SvgImportContext {
+  // A byte-order mark is no part of the text (editors on Windows write one).
+  const text = file.charCodeAt(0) === 0xfeff ? file.slice(1) : file;
+  if (utf8Length(text, MAX_SVG_BYTES) > MAX_SVG_BYTES) throw new Error(MSG_SVG_TOO_LARGE);
   const doctypes = documentTypes(text);
   if (/<!ENTITY/i.test(text) || doctypes.some((d) => d.subset)) throw new Error('외부·사용자 정의 XML 엔티티가 있는 SVG는 읽지 않아요.');
   // Without its document type declarations nothing outside the file can ever be referenced by the parser.
@@ -212,7 +215,7 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
   const top: GroupLayer = ctx.addLayer({ ...groupLayer(name.slice(0, 200) || DEFAULT_SVG_NAME, null), clip: rectangleClip(size.width, size.height) });
   const rootStyle = computeSvgStyle(root, { 'font-size': '16' }, ctx);
   const mapping = svgViewBoxMatrix(viewBox, size.width, size.height, attr('preserveAspectRatio'));
-  const base = svgLayerBase(root, top.id, rootStyle);
+  const base = svgLayerBase(root, top.id, rootStyle, mapping.viewport);
   const content: GroupLayer = ctx.addLayer({ ...base, name: 'SVG 내용', type: 'group', transform: multiply(mapping.matrix, base.transform) });
   const path = new Set([root]);
   for (let c = root.firstChild; c; c = c.nextSibling) {
@@ -220,7 +223,10 @@ export async function parseSvgFile(text: string, name: string = DEFAULT_SVG_NAME
   }
   applySvgClip(content, rootStyle, mapping.viewport, undefined, ctx);
   if (ctx.layers.length === 2) throw new Error('SVG에 가져올 그림이 없어요.');
-  return { layers: ctx.layers.map(inRecordOrder), size, warnings: [...ctx.warnings] };
+  for (const layer of ctx.layers) fitLayerToModel(layer);
+  const layers = ctx.layers.map(inRecordOrder);
+  checkImportedLayers(layers, size);
+  return { layers, size, warnings: [...ctx.warnings] };
 }
 
 export async function svgImportCommand(

@@ -10,18 +10,54 @@ export const INHERITED_PROPERTIES = [
   'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin',
   'stroke-miterlimit', 'stroke-dasharray', 'stroke-dashoffset', 'stroke-opacity', 'color', 'font-family',
   'font-size', 'font-weight', 'font-style', 'letter-spacing', 'text-decoration', 'text-anchor', 'visibility',
-  'clip-rule',
+  'clip-rule', 'dominant-baseline', 'writing-mode', 'word-spacing', 'font-variation-settings',
 ] as const;
 
+// Properties that only style sheets and style attributes set: they have no presentation attribute (the attribute
+// `transform` has its own syntax and is read where it is used).
+const SHEET_ONLY = ['font-variation-settings', 'transform-box', 'transform'];
+
 export const STYLED_PROPERTIES: ReadonlySet<string> = new Set([
-  ...INHERITED_PROPERTIES,
+  ...INHERITED_PROPERTIES.filter((p) => !SHEET_ONLY.includes(p)),
   'opacity', 'display', 'clip-path', 'mask', 'filter', 'mix-blend-mode', 'vector-effect', 'marker-start',
-  'marker-mid', 'marker-end',
+  'marker-mid', 'marker-end', 'overflow', 'transform-origin', 'baseline-shift', 'alignment-baseline',
 ]);
 
-const SHEET_PROPERTIES: ReadonlySet<string> = new Set([...STYLED_PROPERTIES, 'stop-color', 'stop-opacity']);
+const SHEET_PROPERTIES: ReadonlySet<string> = new Set([...STYLED_PROPERTIES, ...SHEET_ONLY, 'stop-color', 'stop-opacity']);
+
+const KEYWORDS: Record<string, ReadonlySet<string>> = {
+  'stroke-linecap': new Set(['butt', 'round', 'square']),
+  'stroke-linejoin': new Set(['miter', 'round', 'bevel', 'arcs', 'miter-clip']),
+  'fill-rule': new Set(['nonzero', 'evenodd']),
+  'clip-rule': new Set(['nonzero', 'evenodd']),
+  'text-anchor': new Set(['start', 'middle', 'end']),
+  visibility: new Set(['visible', 'hidden', 'collapse']),
+  overflow: new Set(['visible', 'hidden', 'scroll', 'auto', 'clip']),
+};
+const NON_NEGATIVE = new Set(['stroke-width', 'font-size']);
+const NEGATIVE_LENGTH = /^\s*-(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?[a-z%]*\s*$/;
+
+/**
+ * The value as the cascade takes it, or null for a value that the property's grammar does not allow: such a
+ * declaration is dropped, so a lower one or the inherited value applies (an unknown cap, a negative width or
+ * dash). Keywords are matched without case, as CSS does.
+ */
+function declaredValue(property: string, value: string): string | null {
+  if (value.toLowerCase() === 'inherit') return 'inherit';
+  const keywords = KEYWORDS[property];
+  if (keywords) {
+    const keyword = value.toLowerCase();
+    return keywords.has(keyword) ? keyword : null;
+  }
+  if (NON_NEGATIVE.has(property) && NEGATIVE_LENGTH.test(value)) return null;
+  if (property === 'stroke-dasharray' && value.split(/[\s,]+/).some((item) => NEGATIVE_LENGTH.test(item))) return null;
+  return value;
+}
 
 export const FONT_WARNING = 'SVG 글꼴은 번들 Noto Sans KR로 표시합니다.';
+export const MSG_TOO_MANY_RULES = 'SVG 스타일 규칙이 너무 많아서 가져올 수 없어요.';
+/** Selectors of all style sheets of a file, each compiled once: as many as a file may have elements. */
+export const MAX_STYLE_SELECTORS = 10_000;
 
 const ELEMENT_NODE = 1;
 
@@ -85,10 +121,17 @@ export function parseDeclarations(text: string): Declaration[] {
   return readDeclarations(csstree.parse(text, { context: 'declarationList', parseValue: false }));
 }
 
-/** Collects one rule entry per comma-separated selector of every style element, in document order. */
+/** Whether a `style` element holds CSS: no type, an empty one or "text/css" in any case; others are not applied. */
+export function isCssStyleElement(element: Element): boolean {
+  const type = element.getAttribute('type') ?? '';
+  return type === '' || type.toLowerCase() === 'text/css';
+}
+
+/** Collects one rule entry per comma-separated selector of every CSS style element, in document order. */
 export function collectSvgStyleRules(styleElements: readonly Element[], ctx: SvgImportContext): SvgStyleRule[] {
   const rules: SvgStyleRule[] = [];
   for (const el of styleElements) {
+    if (!isCssStyleElement(el)) continue;
     const text = el.textContent ?? '';
     if (/@import(?![\w-])/i.test(text)) throw new Error('SVG 외부 스타일시트는 파일 안에 포함한 뒤 가져와주세요.');
     const sheet = csstree.parse(text, { parseValue: false }) as csstree.StyleSheet;
@@ -101,6 +144,7 @@ export function collectSvgStyleRules(styleElements: readonly Element[], ctx: Svg
       if (node.type !== 'Rule' || node.prelude.type !== 'SelectorList') return;
       const declarations = readDeclarations(node.block);
       node.prelude.children.forEach((selectorNode) => {
+        if (rules.length >= MAX_STYLE_SELECTORS) throw new Error(MSG_TOO_MANY_RULES);
         const selector = csstree.generate(selectorNode);
         const test = compile<Node, Element>(selector, { xmlMode: true, adapter: xmldomAdapter });
         rules.push({ selector, declarations, specificity: selectorSpecificity(selector), order: rules.length, key: selectorKey(selectorNode), matches: (e) => test(e) });
@@ -148,14 +192,16 @@ function matchingRules(element: Element, ctx: SvgImportContext): SvgStyleRule[] 
   const index = ctx.ruleIndex;
   const candidates: SvgStyleRule[] = [];
   const add = (key: string) => {
-    const list = index.get(key);
-    if (list) candidates.push(...list);
+    for (const rule of index.get(key) ?? []) candidates.push(rule);
   };
   add('*');
   add(element.localName ?? element.nodeName);
   const id = element.getAttribute('id');
   if (id) add(`#${id}`);
   for (const cls of new Set((element.getAttribute('class') ?? '').split(/\s+/))) if (cls) add(`.${cls}`);
+  // Rules that apply to every element, times many elements: counted before they are tested.
+  ctx.selectorBudget -= candidates.length;
+  if (ctx.selectorBudget < 0) throw new Error(MSG_TOO_MANY_RULES);
   const matched = candidates.filter((r) => r.matches(element)).sort((a, b) => a.order - b.order);
   ctx.matchedRules.set(element, matched);
   return matched;
@@ -173,14 +219,16 @@ export function computeSvgStyle(element: Element, inherited: SvgStyle, ctx: SvgI
   const style: SvgStyle = {};
   for (const p of INHERITED_PROPERTIES) if (p in inherited) style[p] = inherited[p];
   const declared = new Map<string, { value: string; priority: number }>();
-  const declare = (property: string, value: string, priority: number) => {
+  const declare = (property: string, raw: string, priority: number) => {
+    const value = raw === '' ? null : declaredValue(property, raw);
+    if (value === null) return;
     const current = declared.get(property);
     if (!current || priority >= current.priority) declared.set(property, { value, priority });
   };
   const attributes = element.attributes;
   for (let i = 0; i < attributes.length; i++) {
     const a = attributes[i];
-    if (!a.namespaceURI && STYLED_PROPERTIES.has(a.localName ?? a.name)) declared.set(a.localName ?? a.name, { value: a.value.trim(), priority: -1 });
+    if (!a.namespaceURI && STYLED_PROPERTIES.has(a.localName ?? a.name)) declare(a.localName ?? a.name, a.value.trim(), -1);
   }
   for (const rule of matchingRules(element, ctx)) {
     for (const d of rule.declarations) {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { transform } from './core';
-import { parseSvgLength, parseSvgNumbers, parseSvgOpacity, parseSvgTransform, svgReferenceId, svgViewBoxMatrix } from './values';
+import { parseCssTransform, parseSvgLength, parseSvgNumbers, parseSvgOpacity, parseSvgTransform, parseTransformOrigin, svgReferenceId, svgViewBoxMatrix } from './values';
 
 const close = (actual: readonly number[], expected: readonly number[]) =>
   expected.forEach((v, i) => expect(actual[i]).toBeCloseTo(v, 9));
+
+type P = { x: number; y: number };
+const maps = (m: Parameters<typeof transform>[0], from: P, to: P) => close(Object.values(transform(m, from)), [to.x, to.y]);
 
 describe('parseSvgNumbers', () => {
   it.each([
@@ -56,6 +59,10 @@ describe('parseSvgLength and parseSvgOpacity', () => {
   it('reads opacities as clamped fractions', () => {
     expect([parseSvgOpacity('50%'), parseSvgOpacity('2'), parseSvgOpacity('-1'), parseSvgOpacity(null), parseSvgOpacity(null, 0)]).toEqual([0.5, 1, 0, 1, 0]);
   });
+
+  it.each(['0.5px', '1em', '50 %', 'half'])('refuses the opacity %j', (text) => {
+    expect(() => parseSvgOpacity(text)).toThrow(`SVG 불투명도 ${text}를 읽을 수 없어요.`);
+  });
 });
 
 describe('parseSvgTransform', () => {
@@ -67,11 +74,7 @@ describe('parseSvgTransform', () => {
     ['skewX(45)', { x: 0, y: 2 }, { x: 2, y: 2 }],
     ['skewY(45)', { x: 2, y: 0 }, { x: 2, y: 2 }],
     ['', { x: 3, y: 4 }, { x: 3, y: 4 }],
-  ])('%s maps %j to %j', (text, p, expected) => {
-    const q = transform(parseSvgTransform(text), p);
-    expect(q.x).toBeCloseTo(expected.x, 9);
-    expect(q.y).toBeCloseTo(expected.y, 9);
-  });
+  ])('%s maps %j to %j', (text, p, expected) => maps(parseSvgTransform(text), p, expected));
 
   it.each([
     ['scale(1 2 3)', 'SVG 변환 scale의 인수가 올바르지 않아요.'],
@@ -120,5 +123,36 @@ describe('svgReferenceId', () => {
 
   it.each(['url(other.svg#a)', 'url(#a b)', '#a', 'url(#a) red', 'url(data:image/png;base64,AA)'])('refuses %j', (text) => {
     expect(() => svgReferenceId(text)).toThrow('SVG는 파일에 포함된 이미지와 내부 참조만 읽을 수 있어요.');
+  });
+});
+
+describe('CSS transforms and their origin', () => {
+  const box = { width: 100, height: 40 };
+  it.each([
+    ['rotate(90deg)', { x: 1, y: 0 }, { x: 0, y: 1 }],
+    ['rotate(0.25turn)', { x: 1, y: 0 }, { x: 0, y: 1 }],
+    ['translate(10px, 50%) scale(2)', { x: 1, y: 1 }, { x: 12, y: 22 }],
+    ['translateX(1em) translateY(-2px)', { x: 0, y: 0 }, { x: 16, y: -2 }],
+    ['skew(45deg)', { x: 0, y: 1 }, { x: 1, y: 1 }],
+    ['matrix(1, 0, 0, 1, 5, 6)', { x: 0, y: 0 }, { x: 5, y: 6 }],
+    ['none', { x: 3, y: 4 }, { x: 3, y: 4 }],
+  ])('%s maps %j to %j', (text, from, to) => maps(parseCssTransform(text, box), from, to));
+
+  it.each([
+    ['rotate(1 2 3)', 'SVG 변환 rotate의 인수가 올바르지 않아요.'],
+    ['matrix3d(1,0,0,0,0,1,0,0,0,0,1,0,0,0,0,1)', 'SVG 변환 matrix3d의 인수가 올바르지 않아요.'],
+    ['rotate(1deg) garbage', 'SVG 변환을 읽을 수 없어요.'],
+  ])('refuses %s', (text, message) => {
+    expect(() => parseCssTransform(text, box)).toThrow(message);
+  });
+
+  it.each([
+    ['center', { x: 60, y: 30 }],
+    ['right top', { x: 110, y: 10 }],
+    ['top right', { x: 110, y: 10 }],
+    ['bottom', { x: 60, y: 50 }],
+    ['5px 25% 0', { x: 15, y: 20 }],
+  ])('transform-origin %s lies at %j of the box at (10, 10)', (text, point) => {
+    expect(parseTransformOrigin(text, { x: 10, y: 10, ...box })).toEqual(point);
   });
 });

@@ -54,7 +54,12 @@ export function parseSvgLength(text: string | null | undefined, base: number, fa
   return value;
 }
 
+const OPACITY = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?%?$/;
+
+/** A number or a percentage, clamped to [0, 1]; lengths with units are not opacities. */
 export function parseSvgOpacity(text: string | null | undefined, fallback = 1): number {
+  if (text == null || text === '') return fallback;
+  if (!OPACITY.test(text.trim())) fail(`SVG 불투명도 ${text.slice(0, 60)}를 읽을 수 없어요.`);
   return Math.min(1, Math.max(0, parseSvgLength(text, 1, fallback)));
 }
 
@@ -101,6 +106,118 @@ export function parseSvgTransform(text: string | null | undefined): Matrix {
     m = multiply(m, f);
   }
   return m;
+}
+
+export interface SvgBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const CSS_FUNCTION = /([A-Za-z0-9]+)\s*\(([^()]*)\)/g;
+const CSS_FUNCTION_LIST = /^\s*(?:[A-Za-z0-9]+\s*\([^()]*\)\s*)+$/;
+const ANGLE = /^([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)(deg|rad|grad|turn)?$/;
+const ANGLE_UNITS: Record<string, number> = { '': 1, deg: 1, rad: 180 / Math.PI, grad: 0.9, turn: 360 };
+
+function cssAngle(text: string): number {
+  const m = ANGLE.exec(text);
+  if (!m) fail('SVG 변환을 읽을 수 없어요.');
+  return Number(m[1]) * ANGLE_UNITS[m[2] ?? ''];
+}
+
+const tan = (degrees: number) => Math.tan((degrees * Math.PI) / 180);
+
+/**
+ * The CSS `transform` property (as style sheets and style attributes write it): lengths with units, percentages of
+ * the reference box, angles with units; "none" is the identity. Three-dimensional functions are refused.
+ */
+export function parseCssTransform(text: string, box: Viewport, em = 16): Matrix {
+  const value = text.trim();
+  if (value === 'none') return IDENTITY;
+  if (!CSS_FUNCTION_LIST.test(value)) fail('SVG 변환을 읽을 수 없어요.');
+  let m: Matrix = IDENTITY;
+  for (const [, name, list] of value.matchAll(CSS_FUNCTION)) {
+    const args = list.split(/\s*,\s*|\s+/).filter((a) => a !== '');
+    const bad = (): never => fail(`SVG 변환 ${name}의 인수가 올바르지 않아요.`);
+    const count = (...allowed: number[]) => {
+      if (!allowed.includes(args.length)) bad();
+    };
+    const lx = (i: number) => parseSvgLength(args[i], box.width, 0, em);
+    const ly = (i: number) => parseSvgLength(args[i], box.height, 0, em);
+    const num = (i: number) => {
+      const v = parseSvgNumbers(args[i]);
+      if (v.length !== 1) bad();
+      return v[0];
+    };
+    let f: Matrix;
+    switch (name) {
+      case 'matrix':
+        count(6);
+        f = [num(0), num(1), num(2), num(3), num(4), num(5)];
+        break;
+      case 'translate':
+        count(1, 2);
+        f = translation(lx(0), args.length === 2 ? ly(1) : 0);
+        break;
+      case 'translateX':
+        count(1);
+        f = translation(lx(0), 0);
+        break;
+      case 'translateY':
+        count(1);
+        f = translation(0, ly(0));
+        break;
+      case 'scale':
+        count(1, 2);
+        f = [num(0), 0, 0, args.length === 2 ? num(1) : num(0), 0, 0];
+        break;
+      case 'scaleX':
+        count(1);
+        f = [num(0), 0, 0, 1, 0, 0];
+        break;
+      case 'scaleY':
+        count(1);
+        f = [1, 0, 0, num(0), 0, 0];
+        break;
+      case 'rotate': {
+        count(1);
+        const r = (cssAngle(args[0]) * Math.PI) / 180;
+        f = [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0];
+        break;
+      }
+      case 'skew':
+        count(1, 2);
+        f = [1, args.length === 2 ? tan(cssAngle(args[1])) : 0, tan(cssAngle(args[0])), 1, 0, 0];
+        break;
+      case 'skewX':
+        count(1);
+        f = [1, 0, tan(cssAngle(args[0])), 1, 0, 0];
+        break;
+      case 'skewY':
+        count(1);
+        f = [1, tan(cssAngle(args[0])), 0, 1, 0, 0];
+        break;
+      default:
+        f = bad();
+    }
+    m = multiply(m, f);
+  }
+  return m;
+}
+
+const ORIGIN_X: Record<string, string> = { left: '0%', center: '50%', right: '100%' };
+const ORIGIN_Y: Record<string, string> = { top: '0%', center: '50%', bottom: '100%' };
+
+/** The point of `transform-origin` in the reference box; a third (depth) value is ignored. */
+export function parseTransformOrigin(text: string, box: SvgBox, em = 16): { x: number; y: number } {
+  let [first, second] = text.trim().split(/\s+/);
+  // Keywords may come in either order ("top left"); a lone vertical keyword centres x.
+  if (first in ORIGIN_Y && !(first in ORIGIN_X)) [first, second] = [second ?? 'center', first];
+  else if (second !== undefined && second in ORIGIN_X && !(second in ORIGIN_Y)) [first, second] = [second, first];
+  const x = ORIGIN_X[first] ?? first;
+  const y = second === undefined ? '50%' : (ORIGIN_Y[second] ?? second);
+  return { x: box.x + parseSvgLength(x, box.width, 0, em), y: box.y + parseSvgLength(y, box.height, 0, em) };
 }
 
 export interface ViewBoxMapping {

@@ -1,0 +1,77 @@
+// One adjustment slider: previews every change and commits on release, focus loss or key release when the value
+// differs from the one last committed.
+import * as Slider from '@radix-ui/react-slider';
+import { useEffect, useRef, useState } from 'react';
+import { signedText, sliderCommits, type SliderSpec } from './photo-rules';
+
+export interface AdjustSliderProps {
+  spec: SliderSpec;
+  value: number;
+  disabled: boolean;
+  preview(value: number): void;
+  /** Answers whether the value was stored; a refused value gives way to the layer's again. */
+  commit(value: number): Promise<boolean>;
+  /** Called on a release that commits nothing, so that a preview of the unchanged value ends. */
+  settle(): void;
+}
+
+export function AdjustSlider({ spec, value, disabled, preview, commit, settle }: AdjustSliderProps) {
+  const [shown, setShown] = useState(value);
+  const current = useRef(value);
+  const committed = useRef(value);
+  const stored = useRef(value);
+  stored.current = value;
+
+  // The layer's value changed from outside: all three follow. The answer to this slider's own commit may arrive
+  // while the user has moved on; it leaves the newer value alone.
+  useEffect(() => {
+    if (value === committed.current) return;
+    setShown(value);
+    current.current = value;
+    committed.current = value;
+  }, [value]);
+
+  const release = () => {
+    if (sliderCommits(current.current, committed.current)) {
+      committed.current = current.current;
+      void commit(current.current).then((ok) => {
+        if (ok) return;
+        setShown(stored.current);
+        current.current = committed.current = stored.current;
+      });
+    } else settle();
+  };
+
+  return (
+    <div className="adjust-slider">
+      <div className="adjust-slider-head">
+        <span className="adjust-slider-label">{spec.label}</span>
+        <span className="adjust-slider-value">
+          {signedText(shown)}
+          {spec.unit ?? ''}
+        </span>
+      </div>
+      <Slider.Root
+        className="slider-root"
+        min={spec.min}
+        max={spec.max}
+        step={spec.step}
+        value={[shown]}
+        disabled={disabled}
+        onValueChange={([next]) => {
+          setShown(next);
+          current.current = next;
+          preview(next);
+        }}
+        onPointerUp={release}
+        onKeyUp={release}
+        onBlur={release}
+      >
+        <Slider.Track className="slider-track">
+          <Slider.Range className="slider-range" />
+        </Slider.Track>
+        <Slider.Thumb className="slider-thumb" aria-label={spec.label} />
+      </Slider.Root>
+    </div>
+  );
+}
