@@ -5,76 +5,17 @@
 // whole display frames, so the goal (display rate, 16.7 ms) counts as met while the median stays under 1.25 frames.
 // The page's main-thread work per drawn frame (pointer handling since the previous frame plus the draw) is shown
 // beside it.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { layerBase } from '../src/core';
 import { removeTempFolders, tempFolder, waitFor } from '../test/helpers/editor';
-import { openEditorWindow, type EditorWindow } from '../test/helpers/window';
+import type { EditorWindow } from '../test/helpers/window';
 import { ms, section } from './harness';
+import { artboardBox, FRAME_MS, median, measuredWindow, noisyPhotoJpeg, quantile, releaseToCommit, reset, SAMPLE_NAME, verdict, waitForDrawn, writeProject } from './window-frames';
 
-const FRAME_MS = 1000 / 60;
 const COMMIT_GOAL_MS = 100;
-
-interface Frame {
-  at: number;
-  work: number;
-}
-
-declare global {
-  interface Window {
-    __stageBench?: { frames: Frame[]; pending: number; events: { type: string; at: number }[] };
-  }
-}
-
-/** Times every display-frame callback and the pointer and wheel handling between them; notes releases and snapshots. */
-function instrument(): void {
-  if (window.__stageBench) return;
-  const bench = { frames: [] as Frame[], pending: 0, events: [] as { type: string; at: number }[] };
-  window.__stageBench = bench;
-  let start = 0;
-  for (const type of ['pointermove', 'pointerup', 'wheel']) {
-    window.addEventListener(type, () => (start = performance.now()), { capture: true });
-    window.addEventListener(type, () => {
-      bench.pending += performance.now() - start;
-      if (type !== 'pointermove') bench.events.push({ type, at: start });
-    });
-  }
-  const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    raf((time) => {
-      const begin = performance.now();
-      callback(time);
-      const end = performance.now();
-      bench.frames.push({ at: end, work: end - begin + bench.pending });
-      bench.pending = 0;
-    });
-  // The host pushes every new snapshot to the page's listeners as well as answering the command.
-  window.kestrin!.subscribe(() => bench.events.push({ type: 'snapshot', at: performance.now() }));
-}
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
-const median = (values: number[]) => quantile(values, 0.5);
-const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
 
 async function photoProject(folder: string): Promise<string> {
   const size = 4096;
-  const pixels = Buffer.alloc(size * size * 3);
-  let seed = 7;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = ((seed >>> 16) & 15) - 8;
-      const i = (y * size + x) * 3;
-      pixels[i] = (x * 255) / size + noise;
-      pixels[i + 1] = (y * 255) / size + noise;
-      pixels[i + 2] = 120 + noise;
-    }
-  }
-  const jpeg = await sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  const jpeg = await noisyPhotoJpeg(size);
   const stroke = { points: [{ x: 600, y: 600 }, { x: 3400, y: 3400 }], size: 600, color: '#000000', opacity: 1, erase: false, hardness: 0.5 };
   const adjustment = (id: string, adjustments: Record<string, unknown>) => ({ ...layerBase(id, id), type: 'adjustment', adjustments });
   const doc = {
@@ -91,7 +32,7 @@ async function photoProject(folder: string): Promise<string> {
         type: 'raster',
         pixelWidth: size,
         pixelHeight: size,
-        source: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+        source: jpeg,
         strokes: [],
         mask: { enabled: true, base: 1, strokes: [stroke] },
       },
@@ -101,36 +42,8 @@ async function photoProject(folder: string): Promise<string> {
       { ...layerBase('상자', 'box'), type: 'shape', shape: 'rect', x: 800, y: 800, width: 900, height: 700, radius: 0, fill: '#D02020', stroke: 'none', strokeWidth: 0 },
     ],
   };
-  const path = join(folder, 'photo.kestrin');
-  writeFileSync(path, JSON.stringify(doc));
-  return path;
+  return writeProject(folder, doc);
 }
-
-async function artboardBox(win: EditorWindow, name: string) {
-  const box = await win.page.getByRole('img', { name }).boundingBox();
-  if (!box) throw new Error('no artboard');
-  return box;
-}
-
-async function waitForDrawn(win: EditorWindow, name: string): Promise<void> {
-  await win.page.getByRole('img', { name }).waitFor({ timeout: 120_000 });
-  // Settled once a few display frames pass without a draw.
-  await waitFor(
-    async () => {
-      const count = await win.page.evaluate(() => window.__stageBench!.frames.length);
-      await new Promise((r) => setTimeout(r, 500));
-      if ((await win.page.evaluate(() => window.__stageBench!.frames.length)) !== count) throw new Error('still drawing');
-    },
-    120_000,
-    'the drawn document',
-  );
-}
-
-const reset = (win: EditorWindow) => win.page.evaluate(() => {
-  window.__stageBench!.frames = [];
-  window.__stageBench!.events = [];
-  window.__stageBench!.pending = 0;
-});
 
 interface DragFigures {
   work: number[];
@@ -155,18 +68,7 @@ async function dragFigures(win: EditorWindow, name: string, docWidth: number, fr
   }
   const frames = await win.page.evaluate(() => window.__stageBench!.frames.slice());
   await mouse.up();
-  const commit = await waitFor(
-    async () => {
-      const { frames: after, events } = await win.page.evaluate(() => ({ frames: window.__stageBench!.frames.slice(), events: window.__stageBench!.events.slice() }));
-      const release = events.find((e) => e.type === 'pointerup');
-      const answer = events.find((e) => e.type === 'snapshot' && release && e.at >= release.at);
-      const drawn = answer && after.find((f) => f.at >= answer.at);
-      if (!release || !drawn) throw new Error('not committed yet');
-      return drawn.at - release.at;
-    },
-    30_000,
-    'the committed drag',
-  );
+  const commit = await releaseToCommit(win, 'the committed drag');
   const intervals = frames.slice(1).map((f, i) => f.at - frames[i].at);
   return { work: frames.map((f) => f.work), intervals, commit };
 }
@@ -213,11 +115,9 @@ export default async function main(): Promise<void> {
   section('stage: dragging, committing and zooming in the editor window');
   const folder = tempFolder('kestrin-stage-bench-');
   const photoPath = await photoProject(folder);
-  const win = await openEditorWindow({ width: 1560, height: 1020 });
+  const win = await measuredWindow();
   try {
-    await win.page.evaluate(instrument);
-    const sample = 'Earthrise · 사진 보정 연습';
-    await waitForDrawn(win, sample);
+    const sample = SAMPLE_NAME;
     const sampleDrag = await dragFigures(win, sample, 1920, { x: 960, y: 540 }, 240);
     printDrag('sample document', sampleDrag, true);
     const zoomSample = await zoomStep(win, sample);

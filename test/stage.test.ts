@@ -1,13 +1,13 @@
 // The canvas stage in the real editor window (bin/kestrin under Xvfb): dragging, resizing, selecting in groups,
 // anchor editing, text editing in place, wheel zoom, and the drawn document against the editor's own preview.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { layerBase, type Anchor, type Document, type Layer, type PathLayer, type Snapshot } from '../src/core';
-import { removeTempFolders, ROOT, tempFolder, waitFor } from './helpers/editor';
-import { openEditorWindow, type EditorWindow } from './helpers/window';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { layerBase, type Anchor, type Document, type PathLayer } from '../src/core';
+import { ROOT, waitFor } from './helpers/editor';
+import { projectWindow } from './helpers/project-window';
+import type { EditorWindow } from './helpers/window';
 
 const NAME = '무대 시험';
 const ARTIFACTS = join(ROOT, 'test-artifacts');
@@ -61,34 +61,12 @@ async function stageDocument(): Promise<Document> {
   } as unknown as Document;
 }
 
+const shown = projectWindow(NAME, stageDocument);
+const { state, layerOf, artboard } = shown;
 let win: EditorWindow;
-let projectPath: string;
-
-beforeAll(async () => {
-  const folder = tempFolder('kestrin-stage-');
-  projectPath = join(folder, 'stage.kestrin');
-  writeFileSync(projectPath, JSON.stringify(await stageDocument()));
-  win = await openEditorWindow({ width: 1560, height: 1020 });
-}, 180_000);
-
-afterAll(async () => {
-  await win?.close();
-  removeTempFolders();
-});
-
-const state = async () => (await win.editor.call('get_document')) as Snapshot;
-const layerOf = async (id: string) => (await state()).document.layers.find((l) => l.id === id) as Layer;
-const artboard = (): Locator => win.page.getByRole('img', { name: NAME });
-
-const tool = (label: string) => win.page.getByRole('button', { name: label }).click();
 
 beforeEach(async () => {
-  await win.editor.call('open_project', { path: projectPath, discardChanges: true });
-  await artboard().waitFor();
-  // The same document again is no new arrival: its layout, zoom and tool are reset by hand.
-  await win.page.getByRole('radio', { name: '사진 편집' }).click();
-  await win.page.getByRole('button', { name: '화면에 맞추기' }).click();
-  await tool('선택·이동 (V)');
+  win = shown.win;
   await win.page.mouse.move(5, 500);
 });
 
@@ -186,7 +164,7 @@ describe('the stage in the editor window', () => {
 
   it('drags an anchor, then a smooth handle with the other mirrored', async () => {
     await win.page.getByRole('radio', { name: '벡터 드로잉' }).click();
-    await tool('앵커·핸들 편집 (A)');
+    await win.page.getByRole('button', { name: '앵커·핸들 편집 (A)' }).click();
     await click(60, 220);
     await until(async () => expect((await state()).selection).toEqual(['p']), 'the path selected');
     await drag([120, 220], [120, 240]);

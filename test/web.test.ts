@@ -189,6 +189,40 @@ describe('a person in the browser', () => {
     expect(editor.asked).toEqual(['저장하지 않은 변경 사항을 닫고 프로젝트를 열까요?']);
     await editor.page.getByRole('radio', { name: '벡터 드로잉', checked: true }).waitFor();
   });
+
+  it('copies and pastes pixels through the options bar without reaching the system clipboard', async () => {
+    const editor = await openEditor(service.appUrl, (context) =>
+      context.addInitScript(() => {
+        const used: string[] = [];
+        (window as unknown as { clipboardUsed: string[] }).clipboardUsed = used;
+        for (const name of ['read', 'readText', 'write', 'writeText'] as const) {
+          Object.defineProperty(navigator.clipboard, name, { value: async () => void used.push(name) });
+        }
+      }),
+    );
+    const board = editor.page.getByRole('img', { name: SAMPLE_NAME });
+    await board.waitFor();
+    await expect.poll(async () => ((await relay(editor, 'get_document')) as Snapshot).selection).toHaveLength(1);
+    await editor.page.getByRole('button', { name: '영역 선택 (M)' }).click();
+    const box = (await board.boundingBox())!;
+    await editor.page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+    await editor.page.mouse.down();
+    await editor.page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.5, { steps: 6 });
+    await editor.page.mouse.up();
+    await editor.page.getByRole('button', { name: '픽셀 복사', exact: true }).click();
+    await notice(editor.page, '선택한 픽셀을 복사했어요. 붙여넣으면 새 레이어가 됩니다.').waitFor();
+    await editor.page.getByRole('button', { name: '붙여넣기', exact: true }).click();
+    await notice(editor.page, '새 픽셀 레이어가 준비됐어요. 드래그하여 이동할 수 있어요.').waitFor();
+    const { document, selection, pixelSelection } = (await relay(editor, 'get_document')) as Snapshot;
+    const pasted = document.layers.at(-1)!;
+    expect(document.layers).toHaveLength(2);
+    expect(pasted).toMatchObject({ type: 'raster', name: `${document.layers[0].name} · 선택 복사` });
+    expect(pasted.x).toBeCloseTo(document.width * 0.2, -1);
+    expect(selection).toEqual([pasted.id]);
+    expect(pixelSelection).toBeNull();
+    expect(await editor.page.evaluate(() => (window as unknown as { clipboardUsed: string[] }).clipboardUsed)).toEqual([]);
+    await editor.screenshot('pasted-pixels');
+  });
 });
 
 describe('the workspace loop through the service', () => {

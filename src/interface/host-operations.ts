@@ -13,7 +13,7 @@ export function isTextInputFocused(doc: Document = document): boolean {
 export function hostOperations(ops: ShellOperations): Record<string, HostOperation> {
   setUpEngine();
   return {
-    ...engineOperations({ bridge: ops.bridge, notify: ops.notify, importSvg: ops.importSvgFile }),
+    ...engineOperations({ bridge: ops.bridge, notify: ops.notify, importSvg: ops.importSvgFile, clipboard: ops.pixelClipboard }),
     /** Blurs the focused control so a field being edited commits, then completes one state round trip. */
     flushPendingInput: () => ops.flushPendingInput(),
     isTextInputFocused: () => isTextInputFocused(),

@@ -96,13 +96,14 @@ export function ColorField(props: ColorFieldProps) {
   );
 }
 
-function WithTooltip({ text, children }: { text: string | undefined; children: ReactElement }) {
+/** Wraps a control in a tooltip with `text`; without text the control is given back as it is. */
+export function WithTooltip({ text, side = 'right', children }: { text: string | undefined; side?: 'top' | 'right' | 'bottom' | 'left'; children: ReactElement }) {
   if (!text) return children;
   return (
     <Tooltip.Root>
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
       <Tooltip.Portal>
-        <Tooltip.Content className="tooltip" side="right" sideOffset={4}>
+        <Tooltip.Content className="tooltip" side={side} sideOffset={4}>
           {text}
         </Tooltip.Content>
       </Tooltip.Portal>

@@ -1,6 +1,6 @@
 // Shared controls of the interface: number field, colour field, icon button.
 export { NumberField, type NumberFieldProps } from './NumberField';
-export { ColorField, type ColorFieldProps } from './ColorField';
+export { ColorField, WithTooltip, type ColorFieldProps } from './ColorField';
 export { IconButton, TooltipProvider, type IconButtonProps } from './IconButton';
 export { numberText, parseNumberText, isNumberChange, INSPECTOR_RANGE, type NumberFieldVariant } from './number-value';
 export { colorText, normalizeHex, NONE_REPLACEMENT } from './color-value';

@@ -1,5 +1,6 @@
-// Commands the shell builds for document properties, new pixel layers and groups, and the name field's rule.
-import { layerBase, type Command, type Document } from '../../core';
+// Commands the shell builds for document properties, new pixel layers and groups, the pixel selection, and the name
+// field's rule.
+import { layerBase, type Command, type Document, type PixelSelection } from '../../core';
 
 export const NEW_PIXEL_LAYER_NAME = '새 픽셀 레이어';
 export const NEW_GROUP_NAME = '새 그룹';
@@ -46,3 +47,16 @@ export function nameToCommit(text: string, current: string): string | undefined 
   const trimmed = text.trim();
   return trimmed !== '' && trimmed !== current ? trimmed : undefined;
 }
+
+/** A rectangle selection of the whole canvas. */
+export function selectAllCommand(document: Pick<Document, 'width' | 'height'>): Command {
+  const selection: PixelSelection = { shape: 'rect', points: [{ x: 0, y: 0 }, { x: document.width, y: document.height }], inverted: false };
+  return { type: 'selection.set', selection };
+}
+
+/** The same selection, inverted the other way. */
+export function invertSelectionCommand(selection: PixelSelection): Command {
+  return { type: 'selection.set', selection: { ...selection, inverted: !selection.inverted } };
+}
+
+export const CLEAR_SELECTION: Command = { type: 'selection.set', selection: null };

@@ -11,6 +11,7 @@ export * from './zoom';
 export * from './keys';
 export * from './focus';
 export * from './shortcuts';
+export * from './pixel-actions';
 export * from './product';
 export { acceleratorOf, displayAccelerator, matchesAccelerator, parseAccelerator, pressedKey, type KeyPress } from './accelerator';
 export { ShellProvider, useShell, useOps, useShellStore } from './context';

@@ -1,10 +1,10 @@
 // One keyboard route for the whole window. Handlers run in order (lowest first) until one takes the press; a taken
-// press has its default suppressed and goes no further. The stage's keys come first, then the shortcut table, the
-// shell's own keys, and last the host's menu accelerators.
+// press has its default suppressed and goes no further. The stage's keys come first, then the shortcut table, and
+// last the host's menu accelerators.
 
 export type KeyHandler = (event: KeyboardEvent) => boolean;
 
-export const KEY_ORDER = { stage: -100, shortcuts: 0, shell: 100, menu: 1000 } as const;
+export const KEY_ORDER = { stage: -100, shortcuts: 0, menu: 1000 } as const;
 
 export interface KeyRouter {
   /** Adds a handler for key presses and releases (`event.type` tells them apart); the answer removes it. */

@@ -1,38 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { KeyPress } from './accelerator';
 import { nameToCommit } from './document-commands';
 import { createKeyRouter, KEY_ORDER } from './keys';
 import { APP_VERSION } from './product';
-import { shellShortcut } from './shortcuts';
 import { scaleButtonZoom, scalePercent, zoomedIn, zoomedOut } from './zoom';
-
-const press = (code: string, mods: Partial<KeyPress> = {}): KeyPress => ({
-  code,
-  key: code.replace(/^Key/, '').toLowerCase(),
-  ctrlKey: false,
-  metaKey: false,
-  altKey: false,
-  shiftKey: false,
-  ...mods,
-});
-
-describe("the shell's own keys", () => {
-  it.each([
-    [press('KeyS', { ctrlKey: true }), 'save'],
-    [press('KeyS', { metaKey: true, shiftKey: true }), 'saveAs'],
-    [press('KeyO', { ctrlKey: true, key: 'ㅐ' }), 'open'],
-    [press('KeyN', { ctrlKey: true }), 'newProject'],
-    [press('KeyZ', { ctrlKey: true }), 'undo'],
-    [press('KeyZ', { ctrlKey: true, shiftKey: true }), 'redo'],
-    [press('KeyY', { ctrlKey: true }), 'redo'],
-    [press('KeyZ'), undefined],
-    [press('KeyZ', { ctrlKey: true, altKey: true }), undefined],
-    [press('KeyC', { ctrlKey: true }), undefined],
-  ] as const)('%j → %s', (keyPress, action) => {
-    expect(shellShortcut(keyPress)).toBe(action);
-  });
-});
 
 describe('the keyboard route', () => {
   const event = (init: KeyboardEventInit = {}) => {
@@ -53,16 +24,16 @@ describe('the keyboard route', () => {
     const seen: string[] = [];
     router.add(() => (seen.push('menu'), true), KEY_ORDER.menu);
     const removeStage = router.add(() => (seen.push('stage'), false), KEY_ORDER.stage);
-    router.add(() => (seen.push('shell'), true), KEY_ORDER.shell);
-    router.add(() => (seen.push('table'), false));
+    router.add(() => (seen.push('table'), true), KEY_ORDER.shortcuts);
+    router.add(() => (seen.push('early'), false), KEY_ORDER.stage + 1);
     const e = event();
     expect(router.handle(e)).toBe(true);
-    expect(seen).toEqual(['stage', 'table', 'shell']);
+    expect(seen).toEqual(['stage', 'early', 'table']);
     expect(e.defaultPrevented).toBe(true);
     removeStage();
     seen.length = 0;
     router.handle(event());
-    expect(seen).toEqual(['table', 'shell']);
+    expect(seen).toEqual(['early', 'table']);
   });
 
   it('leaves presses already handled and those of an input-method composition alone', () => {

@@ -3,13 +3,14 @@
 // re-renders only what reads the parts that changed.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { childrenOf, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
-import { importImageFile } from '../../imaging';
+import { createPixelClipboard, importImageFile, type PixelAction, type PixelClipboard } from '../../imaging';
 import type { Bridge } from '../bridge';
-import { svgFileImporter } from '../engine-operations';
+import { enginePixelBridge, svgFileImporter } from '../engine-operations';
 import { documentPropertiesCommand, newGroupCommand, newPixelLayerCommand, type DocumentProperties } from './document-commands';
 import { isSvgFile, readSvgText, type DroppedFile } from './drop';
 import { exportNotice, exportQualityArgument, type ExportFormat } from './export-menu';
 import { createKeyRouter, type KeyRouter } from './keys';
+import { pixelActionFollowUp } from './pixel-actions';
 import { shareLayers } from './shared';
 import { clampSettings, INITIAL_SETTINGS, type ToolSettings } from './settings';
 import { workModeForTool, type ToolId, type WorkMode } from './tools';
@@ -104,6 +105,13 @@ export interface ShellOperations {
   dropFiles(files: ArrayLike<DroppedFile>): Promise<void>;
   /** Takes the focus away (so the focused control commits), then completes one state round trip. */
   flushPendingInput(): Promise<true>;
+  /**
+   * The interface's one pixel clipboard, for the host-facing `editSelectedPixels` too: one busy flag and one last
+   * copy. A run marks the shell busy (when nothing else does), replaces the mirror and shows the action's notice.
+   */
+  readonly pixelClipboard: PixelClipboard<Snapshot>;
+  /** A pixel action as a busy task (dropped while busy); a failure becomes a notice. */
+  pixelAction(action: PixelAction): Promise<void>;
 }
 
 export interface Shell {
@@ -251,6 +259,27 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
 
   const currentDocument = () => getState().mirror?.document;
 
+  const clipboard = createPixelClipboard<Snapshot>({ ...enginePixelBridge(bridge), dispatch });
+  const pixelsDone = (action: PixelAction, snapshot: Snapshot) => {
+    receive(snapshot);
+    const { notice, tool } = pixelActionFollowUp(action);
+    if (tool) ops.setTool(tool);
+    if (notice) notify(notice);
+  };
+  const pixelClipboard: PixelClipboard<Snapshot> = {
+    async editSelectedPixels(action, dx, dy) {
+      const own = !getState().busy;
+      if (own) setState({ busy: true });
+      try {
+        const snapshot = await clipboard.editSelectedPixels(action, dx, dy);
+        pixelsDone(action, snapshot);
+        return snapshot;
+      } finally {
+        if (own) setState({ busy: false });
+      }
+    },
+  };
+
   const ops: ShellOperations = {
     bridge,
     receive,
@@ -335,6 +364,8 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
         setState({ ...modeChange('photo'), zoom: null });
       });
     },
+    pixelClipboard,
+    pixelAction: (action) => busyTask(async () => pixelsDone(action, await clipboard.editSelectedPixels(action))),
     async flushPendingInput() {
       const focused = globalThis.document?.activeElement;
       if (focused instanceof HTMLElement && focused !== globalThis.document.body) focused.blur();

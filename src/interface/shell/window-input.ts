@@ -1,36 +1,11 @@
-// The window's key presses and dropped files. Keys go through the shell's keyboard route, where the shell's own
-// keys take their place; nothing is taken while a host dialog blocks the page.
-import { isEditingElement } from './focus';
-import { KEY_ORDER } from './keys';
-import { shellShortcut } from './shortcuts';
+// The window's key presses and dropped files. Keys go through the shell's keyboard route, where the shortcut table
+// takes its place; nothing is taken while a host dialog blocks the page.
+import { installShortcuts } from './shortcuts';
 import type { Shell } from './store';
 
-export function installWindowInput({ store, ops }: Shell, target: Window = window): () => void {
-  const removeShellKeys = ops.keys.add((event) => {
-    if (event.type !== 'keydown') return false;
-    const state = store.getState();
-    if (!state.mirror || state.newProjectOpen || state.mcpDialogOpen) return false;
-    if (isEditingElement(target.document.activeElement, { listBox: true })) return false;
-    const shortcut = shellShortcut(event);
-    if (!shortcut) return false;
-    switch (shortcut) {
-      case 'save':
-      case 'saveAs':
-        void ops.save(shortcut === 'saveAs');
-        break;
-      case 'open':
-        void ops.open();
-        break;
-      case 'newProject':
-        ops.setNewProjectOpen(true);
-        break;
-      case 'undo':
-      case 'redo':
-        void ops.dispatchAndReport({ type: shortcut });
-        break;
-    }
-    return true;
-  }, KEY_ORDER.shell);
+export function installWindowInput(shell: Shell, target: Window = window): () => void {
+  const { store, ops } = shell;
+  const removeShortcuts = installShortcuts(shell, target);
 
   const onKey = (event: KeyboardEvent) => {
     if (store.getState().hostModal) {
@@ -55,7 +30,7 @@ export function installWindowInput({ store, ops }: Shell, target: Window = windo
   target.addEventListener('dragover', onDragOver);
   target.addEventListener('drop', onDrop);
   return () => {
-    removeShellKeys();
+    removeShortcuts();
     target.removeEventListener('keydown', onKey);
     target.removeEventListener('keyup', onKey);
     target.removeEventListener('dragover', onDragOver);

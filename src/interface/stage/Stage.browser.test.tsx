@@ -1,71 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
+import { cleanup } from 'vitest-browser-react';
 import { neutralAdjustments, type Document, type LayerPatch, type PathLayer } from '../../core';
 import { MSG_TWO_POINTS } from '../tools';
 import { anchor, doc, group, path, raster, shape, text } from '../tools/fixtures';
-import { disposeHarnesses, stageHarness, type Harness } from './harness';
+import { artboard, disposeHarnesses, drag, fire, fireAt, mount, pixel, screenPoint, type Harness } from './harness';
 
 afterEach(async () => {
   await cleanup();
   disposeHarnesses();
 });
 
-const DOC_NAME = '문서';
-
-/** The artboard on screen: the drawn document's image. */
-function artboard(name = DOC_NAME): HTMLCanvasElement {
-  return page.getByRole('img', { name }).element() as HTMLCanvasElement;
-}
-
-let docWidth = 400;
-
-function screenPoint(x: number, y: number) {
-  const rect = artboard().getBoundingClientRect();
-  const scale = rect.width / docWidth;
-  return { clientX: rect.left + x * scale, clientY: rect.top + y * scale };
-}
-
-type Mods = { shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean; button?: number };
-
-function fire(type: string, x: number, y: number, mods: Mods = {}) {
-  fireAt(type, screenPoint(x, y), mods);
-}
-
-function fireAt(type: string, at: { clientX: number; clientY: number }, mods: Mods = {}) {
-  const target = document.elementFromPoint(at.clientX, at.clientY)!;
-  const init = { bubbles: true, cancelable: true, composed: true, pointerId: 7, isPrimary: true, buttons: type === 'pointerup' ? 0 : 1, button: 0, ...at, ...mods };
-  target.dispatchEvent(type === 'dblclick' ? new MouseEvent(type, init) : new PointerEvent(type, init));
-}
-
-function drag(from: [number, number], to: [number, number], mods: Mods = {}) {
-  fire('pointerdown', from[0], from[1], mods);
-  fire('pointermove', (from[0] + to[0]) / 2, (from[1] + to[1]) / 2, mods);
-  fire('pointermove', to[0], to[1], mods);
-  fire('pointerup', to[0], to[1], mods);
-}
-
-async function mount(d: Document, selection: string[] = [], zoom: number | null = null): Promise<Harness> {
-  docWidth = d.width;
-  const h = stageHarness(d, selection);
-  h.shell.ops.setZoom(zoom);
-  await render(h.ui);
-  // Drawn once the document is prepared (these documents fit at 100 %).
-  await expect.poll(() => artboard().width).toBe(Math.round(d.width * Math.min((zoom ?? 1) * devicePixelRatio, 2.5)));
-  return h;
-}
-
 const patchesOf = (h: Harness) =>
   h.commands().flatMap((c) => (c.type === 'layer.batch' ? c.updates : []));
 
 const layer = (h: Harness, id: string) => h.store.getSnapshot().document.layers.find((l) => l.id === id)!;
-
-/** The RGBA of the drawn document at a document point. */
-function pixel(x: number, y: number): number[] {
-  const canvas = artboard();
-  const f = canvas.width / docWidth;
-  return [...canvas.getContext('2d')!.getImageData(Math.floor(x * f), Math.floor(y * f), 1, 1).data];
-}
 
 const RED = [255, 0, 0, 255];
 

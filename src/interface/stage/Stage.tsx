@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { KEY_ORDER, useOps, useShell, useShellStore } from '../shell';
-import { initialStageState, toolModule, type StageState } from '../tools';
+import { initialStageState, registeredTools, toolModule, type StageState, type ToolModule } from '../tools';
 import { ContourPicker } from './ContourPicker';
 import { createStage, type Stage as StageController } from './control';
 import { createDrawing } from './drawing';
@@ -14,6 +14,9 @@ import { effectiveScale, PIXELATED_FROM, placeArtboard, scrollToKeep, wheelPixel
 import './stage.css';
 
 export const STAGE_LABEL = '작업 영역';
+
+/** The hint bars of every tool, once each: each shows itself while its state exists (a pending crop outlives its tool). */
+const FLOATING = [...new Set(registeredTools().map((m) => m.Floating).filter((f): f is NonNullable<ToolModule['Floating']> => f !== undefined))];
 
 export function Stage() {
   const ready = useShell((s) => s.mirror !== null);
@@ -168,7 +171,6 @@ function StageView() {
   // The stage's keys come ahead of the shell's shortcuts.
   useEffect(() => ops.keys.add((event) => stage.keyDown(event), KEY_ORDER.stage), [ops, stage]);
 
-  const Floating = module.Floating;
   return (
     <div className="stage" aria-label={STAGE_LABEL}>
       {workMode === 'photo' && <DocumentTab />}
@@ -206,7 +208,9 @@ function StageView() {
       </div>
       <div className="stage-floating">
         <ContourPicker control={stage} doc={preview} />
-        {Floating && <Floating control={stage} />}
+        {FLOATING.map((Floating, i) => (
+          <Floating key={i} control={stage} />
+        ))}
       </div>
     </div>
   );

@@ -22,6 +22,9 @@ describe('patched document', () => {
     const out = patchedDocument(base, {}, { layerId: 'fresh', stroke, target: 'pixels' });
     expect(out.layers).toHaveLength(3);
     expect(out.layers[2]).toMatchObject({ id: 'fresh', name: BRUSH_PREVIEW_NAME, type: 'raster', pixelWidth: 400, pixelHeight: 300, strokes: [], visible: true, opacity: 1 });
+    // A growing stroke keeps the same temporary layer, so only the stroke's area is drawn again.
+    const grown = patchedDocument(base, {}, { layerId: 'fresh', stroke: { ...stroke, points: [...stroke.points, { x: 9, y: 9 }] }, target: 'pixels' });
+    expect(grown.layers[2]).toBe(out.layers[2]);
   });
 
   it('is remembered for the same inputs', () => {

@@ -22,17 +22,21 @@ export function patchedDocument(doc: Document, patches: PendingPatches, pendingS
         return patch ? ({ ...layer, ...patch } as Layer) : layer;
       })
     : [...doc.layers];
-  if (strokeLayerMissing) {
-    const temporary: RasterLayer = {
-      ...layerBase(BRUSH_PREVIEW_NAME, pendingStroke.layerId),
-      type: 'raster',
-      pixelWidth: doc.width,
-      pixelHeight: doc.height,
-      strokes: [],
-    };
-    layers.push(temporary);
-  }
+  if (strokeLayerMissing) layers.push(temporaryLayer(pendingStroke.layerId, doc.width, doc.height));
   return { ...doc, layers };
+}
+
+let temporary: RasterLayer | undefined;
+
+/**
+ * The temporary layer of a stroke without a layer, the same value for as long as its id and size stay: a growing
+ * stroke then changes nothing but the pending stroke, and the compositor redraws only what the stroke reaches.
+ */
+function temporaryLayer(id: string, width: number, height: number): RasterLayer {
+  if (temporary?.id !== id || temporary.pixelWidth !== width || temporary.pixelHeight !== height) {
+    temporary = { ...layerBase(BRUSH_PREVIEW_NAME, id), type: 'raster', pixelWidth: width, pixelHeight: height, strokes: [] };
+  }
+  return temporary;
 }
 
 /** A function remembered for its last arguments, so every reader of one state shares one result value. */

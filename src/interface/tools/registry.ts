@@ -1,29 +1,43 @@
-// The table of stage tools the stage looks up: one module per tool id. Tools without a module yet get a plain one
-// with their cursor, so the stage behaves the same for every id.
+// The table of stage tools the stage looks up: one module per tool id.
 import type { ToolId } from '../shell';
-import { toolCursor } from './cursors';
+import { eyedropperTool } from './eyedropper';
 import { handTool } from './hand';
 import { nodesTool } from './nodes';
+import { brushTool, cloneTool, eraserTool, gradientTool, healTool, maskTool } from './paint';
+import { penTool } from './pen';
+import { cropTool, lassoTool, marqueeTool } from './region';
 import { selectTool } from './select';
+import { ellipseTool, rectTool } from './shape';
+import { textTool } from './text';
 import type { ToolModule } from './types';
+import { wandTool } from './wand';
 
-export const TOOL_MODULES: Partial<Record<ToolId, ToolModule>> = {
+export const TOOL_MODULES: Record<ToolId, ToolModule> = {
   select: selectTool,
+  marquee: marqueeTool,
+  lasso: lassoTool,
+  crop: cropTool,
+  mask: maskTool,
   nodes: nodesTool,
+  brush: brushTool,
+  eraser: eraserTool,
+  pen: penTool,
+  rect: rectTool,
+  ellipse: ellipseTool,
+  text: textTool,
   hand: handTool,
+  eyedropper: eyedropperTool,
+  wand: wandTool,
+  clone: cloneTool,
+  heal: healTool,
+  gradient: gradientTool,
 };
 
-const plain = new Map<ToolId, ToolModule>();
-
 export function toolModule(id: ToolId): ToolModule {
-  const module = TOOL_MODULES[id];
-  if (module) return module;
-  let stub = plain.get(id);
-  if (!stub) plain.set(id, (stub = { id, cursor: toolCursor(id), settings: [] }));
-  return stub;
+  return TOOL_MODULES[id];
 }
 
-/** Every registered module, in a fixed order (for the keys tested ahead of the stage's own). */
+/** Every registered module, in tool-table order (for the keys tested ahead of the stage's own). */
 export function registeredTools(): ToolModule[] {
   return Object.values(TOOL_MODULES);
 }
