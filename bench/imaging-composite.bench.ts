@@ -55,11 +55,12 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
 }
 
-type StrokeGoal = { median: number; p95: number } | { ofFullRedraw: number };
+/** Limits in ms, or multiples of a floor measured in this run. */
+type StrokeGoal = { median: number; p95: number; floor?: { label: string; value: number } };
 
 /**
  * One line for a stroke: median and p95 per frame after the first (which draws everything and keeps what the
- * later frames start from), next to a full redraw of a frame, against absolute limits or a share of that redraw.
+ * later frames start from), with a full redraw of a frame for scale.
  */
 function strokeLine(label: string, surface: Surface, doc: Document, target: PendingTarget, from: { x: number; y: number }, limits: StrokeGoal): void {
   const layerId = doc.layers[0].id;
@@ -68,8 +69,9 @@ function strokeLine(label: string, surface: Surface, doc: Document, target: Pend
   const full = percentile(strokeFrames(surface, doc, layerId, target, from, false, 5).slice(1), 0.5);
   const median = percentile(later, 0.5);
   const p95 = percentile(later, 0.95);
-  const [m, p] = 'ofFullRedraw' in limits ? [full * limits.ofFullRedraw, full * limits.ofFullRedraw] : [limits.median, limits.p95];
-  const wanted = 'ofFullRedraw' in limits ? `median and p95 ≤ ${limits.ofFullRedraw}× a full redraw` : `median ≤ ${ms(m)}, p95 ≤ ${ms(p)}`;
+  const f = limits.floor;
+  const [m, p] = f ? [f.value * limits.median, f.value * limits.p95] : [limits.median, limits.p95];
+  const wanted = f ? `median ≤ ${limits.median}×, p95 ≤ ${limits.p95}× ${f.label} ${ms(f.value)}` : `median ≤ ${ms(m)}, p95 ≤ ${ms(p)}`;
   const met = median <= m && p95 <= p;
   console.log(`  ${label}: median ${ms(median)}, p95 ${ms(p95)} per frame  (first frame ${ms(frames[0])}, a full redraw ${ms(full)}; goal ${wanted}: ${met ? 'met' : 'NOT met'})`);
 }
@@ -140,12 +142,18 @@ export default async function bench(): Promise<void> {
   // Within half a display frame at 60 Hz.
   strokeLine('sample document (1920 × 1080), on the photo', createSurface(1920, 1080), sample, 'pixels', { x: 300, y: 500 }, { median: 4, p95: 8 });
   strokeLine('sample document (1920 × 1080), in a new mask', createSurface(1920, 1080), sample, 'mask', { x: 300, y: 500 }, { median: 4, p95: 8 });
-  // Node's canvas copies a whole surface of more than a few megapixels when it is read after a change (about 25 ms
-  // for 4096²; a browser's canvas does not): one such copy per frame for the drawn surface, and when zoomed out
-  // one more for the changed photo, which is drawn resampled from its whole surface.
-  strokeLine('4096² photo with mask and three adjustment layers, drawn at 4096²', surface, adjusted, 'pixels', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
-  strokeLine('the same in its mask, drawn at 4096²', surface, adjusted, 'mask', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
-  strokeLine('the same on the photo, drawn at 1024² (zoomed out)', view, adjusted, 'pixels', { x: 1000, y: 2000 }, { ofFullRedraw: 0.1 });
+  // Node's canvas copies a whole surface of more than a few megapixels when it is read after a change (a
+  // browser's does not): each frame drawn at 4096² pays that once for the drawn surface.
+  const changed = await time(() => {
+    context2d(surface).fillRect(0, 0, 1, 1);
+    settle(surface);
+  }, 5);
+  const floor = { label: "Node's canvas reading a changed 4096² surface", value: changed.median };
+  strokeLine('4096² photo with mask and three adjustment layers, drawn at 4096²', surface, adjusted, 'pixels', { x: 1000, y: 2000 }, { median: 2, p95: 3, floor });
+  strokeLine('the same in its mask, drawn at 4096²', surface, adjusted, 'mask', { x: 1000, y: 2000 }, { median: 2, p95: 3, floor });
+  // Within a display frame.
+  strokeLine('the same on the photo, drawn at 1024² (zoomed out)', view, adjusted, 'pixels', { x: 1000, y: 2000 }, { median: 8, p95: 16.7 });
+  strokeLine('the same in its mask, drawn at 1024²', view, adjusted, 'mask', { x: 1000, y: 2000 }, { median: 8, p95: 16.7 });
 
   section('imaging-composite: blur of a 4096 × 4096 photo across radii');
   const pixels = photo(S);

@@ -196,8 +196,9 @@ describe('cached compositing', () => {
         [drawnWhole, ids[0], 'pixels', 1],
         [rasterOnly, ids[0], 'pixels', 1],
         [rasterOnly, ids[0], 'mask', 1],
-        [drawnWhole, ids[0], 'mask', 0.5],
-        [drawnWhole, ids[ids.length - 1], 'pixels', 1.5],
+        [drawnWhole, ids[0], 'mask', 0.37],
+        [drawnWhole, ids[0], 'pixels', 0.77],
+        [drawnWhole, ids[ids.length - 1], 'pixels', 1.3],
         [rasterOnly, ids[ids.length - 1], 'mask', 1],
       ] as const) {
         const surface = createSurface(Math.round(W * scale), Math.round(H * scale));

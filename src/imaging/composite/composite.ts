@@ -876,8 +876,9 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
         ctx.drawImage(drawable(proxy.surface), 0, 0);
         break;
       }
-      const pixels = pending && pending.layerId === layer.id ? renderLayerPixels(layer, pending.stroke, pending.target) : renderLayerPixels(layer);
-      ctx.drawImage(drawable(pixels), 0, 0);
+      // A turned layer's edges are anti-aliased outlines, which a clip would change: it is drawn whole.
+      if (pending?.layerId === layer.id && compositeCachesOn() && world[1] === 0 && world[2] === 0) drawPending(ctx, layer, pending, frame, world);
+      else ctx.drawImage(drawable(pending?.layerId === layer.id ? renderLayerPixels(layer, pending.stroke, pending.target) : renderLayerPixels(layer)), 0, 0);
       break;
     }
     case 'text':
@@ -888,6 +889,55 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
       drawPainted(ctx, layer, world, s);
       break;
   }
+  ctx.restore();
+}
+
+/**
+ * An axis-aligned raster layer with a pending stroke, drawn without changing a surface of the whole layer (reading
+ * one back after a change can cost a copy of it): the processed layer where the stroke changes nothing, and over
+ * the device pixels it can change, the layer's part around them rendered with the stroke (wide enough for
+ * resampling to see the same neighbours). Placed pixel for pixel this gives the bytes of drawing the whole layer
+ * with the stroke; resampled, a pixel may round differently.
+ */
+function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending: PendingStroke, frame: Frame, world: Matrix): void {
+  const base = renderLayerPixels(layer);
+  const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], world);
+  const device = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  const inverse = device && device.width > 0 ? tryInverse(m) : undefined;
+  if (!device || !inverse) {
+    ctx.drawImage(drawable(base), 0, 0);
+    return;
+  }
+  // The layer pixels the device rectangle samples, and as many again as one device pixel spans.
+  const corners = [
+    transform(inverse, { x: device.x, y: device.y }),
+    transform(inverse, { x: device.x + device.width, y: device.y }),
+    transform(inverse, { x: device.x, y: device.y + device.height }),
+    transform(inverse, { x: device.x + device.width, y: device.y + device.height }),
+  ];
+  const span = Math.ceil(1 / Math.min(linearScale(m), 1)) + 2;
+  const x0 = Math.floor(Math.min(...corners.map((c) => c.x))) - span;
+  const y0 = Math.floor(Math.min(...corners.map((c) => c.y))) - span;
+  const x1 = Math.ceil(Math.max(...corners.map((c) => c.x))) + span;
+  const y1 = Math.ceil(Math.max(...corners.map((c) => c.y))) + span;
+  const part = intersectRect({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, { x: 0, y: 0, width: layer.pixelWidth, height: layer.pixelHeight });
+  const t = ctx.getTransform();
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(0, 0, frame.width, frame.height);
+  ctx.rect(device.x, device.y, device.width, device.height);
+  ctx.clip('evenodd');
+  ctx.setTransform(t);
+  ctx.drawImage(drawable(base), 0, 0);
+  ctx.restore();
+  if (!part) return;
+  const patch = renderPendingRect(layer, pending.stroke, pending.target, part);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  clipTo(ctx, device);
+  ctx.setTransform(t);
+  ctx.drawImage(drawable(patch), part.x, part.y);
   ctx.restore();
 }
 
