@@ -1,9 +1,31 @@
 // Boolean operations: 32 overlapping ellipses united, and a 2,000-anchor path subtracted from a rectangle.
-// Baseline: the same boolean done directly in the geometry library on prebuilt outlines.
+// Baseline: Skia's path operations (the pathkit-wasm package) on the same outlines, from their path data to the
+// result's path data, against `booleanLayers` from the layer records to the result layers.
 // Work budget: the costliest combinations the budget still accepts, against the goal of about a second.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import paper from 'paper/dist/paper-core.js';
 import { BOOLEAN_MESSAGES, booleanLayers, layerBase, pathData, type Anchor, type BooleanOperation, type Layer } from '../src/core';
-import { ms, report, section, time } from './harness';
+import { ms, report, reportGoal, section, time } from './harness';
+
+interface SkPath {
+  op(other: SkPath, op: number): SkPath;
+  toSVGString(): string;
+  delete(): void;
+}
+
+interface PathKit {
+  FromSVGString(data: string): SkPath;
+  PathOp: { UNION: number; DIFFERENCE: number };
+}
+
+async function loadPathKit(): Promise<PathKit> {
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('pathkit-wasm/bin/pathkit.js');
+  const init = require(entry) as (options: { wasmBinary: Buffer }) => Promise<PathKit>;
+  return init({ wasmBinary: readFileSync(join(dirname(entry), 'pathkit.wasm')) });
+}
 
 const paint = { fill: '#3366ff', stroke: 'none', strokeWidth: 0 };
 
@@ -50,38 +72,52 @@ const rect: Layer = {
 };
 const wavy: Layer = { ...layerBase('wavy', 'wavy'), type: 'path', points: anchors, closed: true, ...paint };
 
-function direct(build: () => paper.PathItem[], op: 'unite' | 'subtract'): void {
+/** The outlines as document-space path data, made once with the geometry library (an input, not timed). */
+function outlineData(build: () => paper.PathItem[]): string[] {
   const project = new paper.Project(new paper.Size(1, 1));
   try {
-    const [first, ...rest] = build();
-    rest.reduce((acc, item) => acc[op](item, { insert: false }), first);
+    return build().map((item) => item.pathData);
   } finally {
     project.remove();
   }
 }
 
-export default async function bench(): Promise<void> {
-  section('boolean');
+/** The boolean of the outlines, one after the other, in Skia's path operations, to the result's path data. */
+function skia(kit: PathKit, outlines: readonly string[], op: number): string {
+  const [first, ...rest] = outlines.map((d) => kit.FromSVGString(d));
+  try {
+    for (const path of rest) first.op(path, op);
+    return first.toSVGString();
+  } finally {
+    first.delete();
+    for (const path of rest) path.delete();
+  }
+}
 
-  const ellipseOutlines = () =>
+export default async function bench(): Promise<void> {
+  section('boolean: booleanLayers against Skia path operations on the same outlines');
+  const kit = await loadPathKit();
+
+  const ellipseOutlines = outlineData(() =>
     ellipses.map((l) => {
       const e = new paper.Path.Ellipse({ rectangle: new paper.Rectangle(0, 0, 260, 140), insert: false });
       e.rotate((l as { rotation: number }).rotation, new paper.Point(0, 0));
       e.translate(new paper.Point(l.x, l.y));
       return e as paper.PathItem;
-    });
-  const uniteBase = await time(() => direct(ellipseOutlines, 'unite'), 5, 1);
+    }),
+  );
+  const uniteBase = await time(() => skia(kit, ellipseOutlines, kit.PathOp.UNION), 5, 1);
   const unite = await time(() => booleanLayers(ellipses, 'unite'), 5, 1);
-  report('unite 32 ellipses', unite.median, 'direct', uniteBase.median);
+  reportGoal('unite 32 ellipses', unite.median, 'Skia path operations', uniteBase.median, 3);
 
   const data = pathData(wavy as never);
-  const subtractOutlines = () => [
+  const subtractOutlines = outlineData(() => [
     new paper.Path.Rectangle({ rectangle: new paper.Rectangle(150, 150, 700, 700), radius: 24, insert: false }),
     new paper.CompoundPath({ pathData: data, insert: false }),
-  ];
-  const subtractBase = await time(() => direct(subtractOutlines, 'subtract'), 5, 1);
+  ]);
+  const subtractBase = await time(() => skia(kit, subtractOutlines, kit.PathOp.DIFFERENCE), 5, 1);
   const subtract = await time(() => booleanLayers([rect, wavy], 'subtract'), 5, 1);
-  report('subtract 2,000-anchor path from a rectangle', subtract.median, 'direct', subtractBase.median);
+  reportGoal('subtract 2,000-anchor path from a rectangle', subtract.median, 'Skia path operations', subtractBase.median, 3);
 
   await budgetBench();
 }
