@@ -861,9 +861,6 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   ctx.globalCompositeOperation = COMPOSITE[layer.blend];
   switch (layer.type) {
     case 'raster': {
-      // Zoomed out, plain bilinear sampling picks single pixels and shows grain the photo does not have, unlike
-      // the filtered proxy of an adjustment preview; filtered sampling keeps both the same.
-      ctx.imageSmoothingQuality = 'high';
       // On a stroke frame an axis-aligned image is drawn on the region only (its edges are not anti-aliased paths).
       if (frame.region && world[1] === 0 && world[2] === 0) {
         const t = ctx.getTransform();

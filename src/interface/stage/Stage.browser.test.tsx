@@ -87,23 +87,24 @@ describe('drawing', () => {
     expect(h.commands()).toEqual([]);
   });
 
-  it('shows a zoomed-out photo filtered, the same with or without an adjustment preview', async () => {
-    // A 1-pixel checkerboard at a quarter of its size is an even grey; sampling single pixels would show black.
+  it('shows a zoomed-out photo with the same pixels during an adjustment preview as without it', async () => {
+    // Columns white, black, black, white, ...: sampling between two pixels and averaging all four give different greys.
     const canvas = document.createElement('canvas');
     canvas.width = 400;
     canvas.height = 300;
     const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, 400, 300);
     ctx.fillStyle = '#000000';
-    for (let y = 0; y < 300; y++) for (let x = y % 2; x < 400; x += 2) ctx.fillRect(x, y, 1, 1);
-    const source = canvas.toDataURL('image/png');
-    const h = await mount(doc([raster('photo', { x: 0.5, y: 0.5, source, pixelWidth: 400, pixelHeight: 300 })]), [], 0.25);
-    const grey = () => [pixel(100, 100), pixel(201, 150), pixel(300, 37)].every(([r, , , a]) => Math.abs(r - 128) <= 40 && a > 200);
-    await expect.poll(grey).toBe(true);
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = '#FFFFFF';
+    for (let x = 1; x < 400; x += 4) ctx.fillRect(x, 0, 2, 300);
+    const h = await mount(doc([raster('photo', { source: canvas.toDataURL('image/png'), pixelWidth: 400, pixelHeight: 300 })]), [], 0.25);
+    const points = [[100, 100], [201, 150], [300, 37]] as const;
+    const shown = () => points.map(([x, y]) => pixel(x, y));
+    await expect.poll(() => shown().every(([r, , , a]) => r > 0 && a === 255)).toBe(true);
+    const before = shown();
     h.shell.ops.setPhotoPreview({ id: 'photo', adjustments: { ...neutralAdjustments } });
-    await expect.poll(() => h.shell.store.getState().photoPreview).not.toBeNull();
-    await expect.poll(grey).toBe(true);
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    shown().forEach((p, i) => p.forEach((v, c) => expect(Math.abs(v - before[i][c]), `${p} ≈ ${before[i]}`).toBeLessThanOrEqual(8)));
   });
 });
 
