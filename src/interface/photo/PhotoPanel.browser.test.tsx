@@ -26,6 +26,17 @@ async function thumbOf(name: string): Promise<HTMLElement> {
   return slider(name).element() as HTMLElement;
 }
 const sent = (t: TestShell) => t.commands.filter((c) => c.type !== 'selection.set');
+/** A shell on the photo whose host answers every command after `ms`. */
+function slowHost(ms: number): TestShell {
+  const t = testShell(photoDoc(), {}, ['p']);
+  t.bridge.answer({
+    dispatch: async (command) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return t.store.dispatch(command);
+    },
+  });
+  return t;
+}
 
 describe('photo panel: body', () => {
   it('shows the empty state without a photo target and the alignment panel for several layers', async () => {
@@ -102,13 +113,7 @@ describe('photo panel: sliders', () => {
   });
 
   it('keeps a newer value when the answer to an earlier key press arrives while a key is held', async () => {
-    const t = testShell(photoDoc(), {}, ['p']);
-    t.bridge.answer({
-      dispatch: async (command) => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return t.store.dispatch(command);
-      },
-    });
+    const t = slowHost(50);
     renderInShell(t.shell, <PhotoPanel />);
     (await thumbOf('밝기')).focus();
     await userEvent.keyboard('{ArrowLeft}{ArrowLeft>}');
@@ -120,13 +125,7 @@ describe('photo panel: sliders', () => {
   });
 
   it('loses no step of quick key presses whose answers arrive while the next ones are made', async () => {
-    const t = testShell(photoDoc(), {}, ['p']);
-    t.bridge.answer({
-      dispatch: async (command) => {
-        await new Promise((resolve) => setTimeout(resolve, 30));
-        return t.store.dispatch(command);
-      },
-    });
+    const t = slowHost(30);
     renderInShell(t.shell, <PhotoPanel />);
     (await thumbOf('대비')).focus();
     for (let i = 0; i < 6; i++) await userEvent.keyboard('{ArrowRight}');
