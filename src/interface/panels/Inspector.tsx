@@ -6,7 +6,7 @@ import type { Document, Layer, LayerPatch, PaintedLayer, RasterLayer, TextLayer 
 import { ColorField, IconButton, NumberField } from '../controls';
 import { anyLocked, selectedLayers, useOps, useShell, useShellStore, type DocumentProperties } from '../shell';
 import { ArrangePanel } from './ArrangePanel';
-import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, type DashPattern, type Patcher } from './inspector-rules';
+import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, strokeColorPatch, type DashPattern, type Patcher } from './inspector-rules';
 import { GROUP_ICON, kindIcon } from './layer-icons';
 import { kindLabel } from './layer-rows';
 import { TextInspector } from './TextInspector';
@@ -184,7 +184,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
       <VectorPaintControls layer={layer} disabled={locked} patch={patch} />
       <div className="field-stack">
         <ColorField label="채우기" allowNone value={layer.fill} disabled={locked} onCommit={(fill) => patch({ fill, fillGradient: null })} />
-        <ColorField label="선" allowNone value={layer.stroke} disabled={locked} onCommit={(stroke) => patch({ stroke, strokeGradient: null })} />
+        <ColorField label="선" allowNone value={layer.stroke} disabled={locked} onCommit={(stroke) => patch(strokeColorPatch(layer, stroke))} />
         <NumberField label="선 두께" value={layer.strokeWidth} min={0} max={1000} disabled={locked} onCommit={(strokeWidth) => patch({ strokeWidth })} />
       </div>
       <div className="field-stack">

@@ -79,6 +79,16 @@ export function dashPattern(dash: readonly number[] | undefined): DashPattern {
 
 export const DASH_OF: Record<DashPattern, number[]> = { solid: [], dash: [12, 8], dot: [1, 8] };
 
+/**
+ * The patch of the stroke colour field: the colour with any stroke gradient dropped. Switching a stroke of width 0 on
+ * from none also gives it width 1, so the chosen colour shows.
+ */
+export function strokeColorPatch(layer: PaintedLayer, stroke: string): LayerPatch {
+  const patch: LayerPatch = { stroke, strokeGradient: null };
+  if (layer.stroke === 'none' && stroke !== 'none' && layer.strokeWidth === 0) patch.strokeWidth = 1;
+  return patch;
+}
+
 /** The line join shown when the layer has none: round for a path, miter for a shape. */
 export function shownLineJoin(layer: PaintedLayer): 'miter' | 'round' | 'bevel' {
   return layer.lineJoin ?? (layer.type === 'path' ? 'round' : 'miter');

@@ -12,6 +12,7 @@ import {
   shownLineJoin,
   shownSize,
   sizePatch,
+  strokeColorPatch,
   weightLabel,
   FONT_WEIGHTS,
   type AlignOperation,
@@ -133,6 +134,16 @@ describe('text and stroke options', () => {
 
   it('sends the fixed dash lists for each pattern', () => {
     expect(DASH_OF).toEqual({ solid: [], dash: [12, 8], dot: [1, 8] });
+  });
+
+  it.each([
+    ['switched on from none at width 0 gets width 1', { stroke: 'none', strokeWidth: 0 }, '#203C31', { strokeWidth: 1 }],
+    ['switched on from none keeps a set width', { stroke: 'none', strokeWidth: 5 }, '#203C31', {}],
+    ['a new colour keeps width 0 the user chose', { stroke: '#000000', strokeWidth: 0 }, '#ff0000', {}],
+    ['switched off keeps the width', { stroke: '#000000', strokeWidth: 0 }, 'none', {}],
+  ])('stroke colour %s', (_, fields, stroke, extra) => {
+    const layer = layerOf(documentOf([L.shape('s', fields)]), 's') as PaintedLayer;
+    expect(strokeColorPatch(layer, stroke)).toEqual({ stroke, strokeGradient: null, ...extra });
   });
 
   it('shows a round join for paths and a miter join for shapes when none is set', () => {
