@@ -211,6 +211,47 @@ describe('the stage in the editor window', () => {
     await until(async () => expect(await layerOf('t')).toMatchObject({ text: '끝' }), 'the text committed on focus loss');
   });
 
+  it('shows the text being edited exactly where it is drawn, so nothing jumps on commit', async () => {
+    await win.editor.call('dispatch', { command: { type: 'layer.update', ids: ['t'], patch: { fill: '#000000', fontSize: 60, text: '가나다' } } });
+    const a = await at(370, 240);
+    const b = await at(590, 340);
+    const region = { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y };
+    /** The box of the dark pixels (the glyphs) in the region, in screen pixels. */
+    const ink = async () => {
+      const { data, info } = await sharp(await win.page.screenshot({ clip: region })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const i = (y * info.width + x) * 3;
+          if (data[i] > 60 || data[i + 1] > 60 || data[i + 2] > 60) continue;
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+        }
+      }
+      return [left, top, right, bottom];
+    };
+    const drawn = await until(async () => {
+      const box = await ink();
+      if (box[2] < 0) throw new Error('no text drawn yet');
+      return box;
+    }, 'the drawn text');
+    const p = await at(420, 280);
+    await win.page.mouse.dblclick(p.x, p.y);
+    const editor = win.page.getByRole('textbox', { name: '텍스트 내용 편집' });
+    await expect.poll(() => editor.inputValue()).toBe('가나다');
+    // Neither the selection highlight nor the caret is text.
+    await editor.evaluate((box: HTMLTextAreaElement) => {
+      box.setSelectionRange(0, 0);
+      box.style.caretColor = 'transparent';
+    });
+    const edited = await until(async () => {
+      const box = await ink();
+      if (box[2] < 0) throw new Error('no text shown yet');
+      return box;
+    }, 'the edited text');
+    for (let i = 0; i < 4; i++) expect(Math.abs(edited[i] - drawn[i])).toBeLessThanOrEqual(1);
+    await win.page.keyboard.press('Escape');
+  });
+
   it('zooms with Ctrl+wheel no further than 3200 % and no smaller than 5 %', async () => {
     const p = await at(300, 200);
     await win.page.mouse.move(p.x, p.y);

@@ -173,4 +173,16 @@ describe('layers panel', () => {
     list.scrollTop = list.scrollHeight;
     await expect.element(row('도형 0')).toBeInTheDocument();
   });
+
+  it('keeps its caption whole in the narrow vector column', async () => {
+    const layers = Array.from({ length: 120 }, (_, i) => L.shape(`s${i}`));
+    const t = testShell(documentOf(layers), { workMode: 'vector' }, layers.map((l) => l.id as string));
+    renderInShell(t.shell, <div style={{ width: 190, height: 600, display: 'flex', flexDirection: 'column' }}><LayersPanel /></div>);
+    await expect.element(page.getByText('120개 선택')).toBeVisible();
+    for (const text of ['작업 요소', '120개 선택']) {
+      const el = page.getByText(text).element() as HTMLElement;
+      expect(el.scrollWidth, text).toBeLessThanOrEqual(el.clientWidth);
+      expect(el.getBoundingClientRect().right, text).toBeLessThanOrEqual(190);
+    }
+  });
 });
