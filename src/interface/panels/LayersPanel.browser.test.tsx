@@ -109,6 +109,11 @@ describe('layers panel', () => {
 
     await row('배경 사진').click();
     await expect.element(up).toBeEnabled();
+    // The bottom layer has nowhere lower to go; the only child of a group nowhere at all.
+    await expect.element(page.getByRole('button', { name: '레이어 아래로' })).toBeDisabled();
+    await row('자식 도형').click();
+    await expect.element(up).toBeDisabled();
+    await row('배경 사진').click();
     await up.click();
     await expect.poll(() => t.store.getSnapshot().document.layers.map((l) => l.id)).toEqual(['g', 'bottom', 'child', 'top']);
     await page.getByRole('button', { name: '선택한 레이어 삭제' }).click();
