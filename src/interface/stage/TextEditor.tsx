@@ -26,7 +26,7 @@ export function TextEditor({ control, doc, scale }: { control: StageControl; doc
     if (token !== undefined) ref.current?.focus();
   }, [token]);
   if (!edit || layer?.type !== 'text') return null;
-  const { transform, width, height, textOffset, ...font } = textBoxStyle(doc, layer, edit.text, scale);
+  const { transform, width, height, textOffset, textBottom, ...font } = textBoxStyle(doc, layer, edit.text, scale);
   // The frame marks the layer's box; the text box inside is shifted so its lines fall on the drawn baselines.
   const top = Math.min(0, textOffset);
   const paddingTop = Math.max(0, textOffset);
@@ -39,7 +39,7 @@ export function TextEditor({ control, doc, scale }: { control: StageControl; doc
         value={edit.text}
         wrap="off"
         spellCheck={false}
-        style={{ ...font, width, top, paddingTop, height: height - top - paddingTop }}
+        style={{ ...font, width, top, paddingTop, height: textBottom - top - paddingTop }}
         onChange={(event) => {
           const current = control.stage().textEdit;
           if (current?.token === edit.token) control.update({ textEdit: { ...current, text: event.target.value } });

@@ -24,6 +24,8 @@ export interface TextBoxStyle {
    * fall where the drawing puts it; a CSS line box centres the font's ascent and descent in the line height.
    */
   textOffset: number;
+  /** Where the text box must reach down to (at least the layer's box) so the last line's descenders show whole. */
+  textBottom: number;
 }
 
 export function lineCount(text: string): number {
@@ -33,10 +35,11 @@ export function lineCount(text: string): number {
 /** The text box's CSS: layer units, carried onto the artboard by the world matrix with every entry times the scale. */
 export function textBoxStyle(doc: Document, layer: TextLayer, text: string, scale: number): TextBoxStyle {
   const m = worldMatrix(doc, layer).map((v) => v * scale);
+  const height = Math.max(layer.fontSize * layer.lineHeight * lineCount(text), layer.fontSize * 1.5);
   return {
     transform: `matrix(${m.join(', ')})`,
     width: layer.width,
-    height: Math.max(layer.fontSize * layer.lineHeight * lineCount(text), layer.fontSize * 1.5),
+    height,
     fontFamily: `"${FONT_FAMILY}", sans-serif`,
     fontSize: layer.fontSize,
     fontWeight: layer.fontWeight,
@@ -46,6 +49,7 @@ export function textBoxStyle(doc: Document, layer: TextLayer, text: string, scal
     color: layer.fill,
     textAlign: layer.align,
     textOffset: textBaseline(layer, 0) - layer.fontSize * (layer.lineHeight / 2 + (FONT_ASCENT - FONT_DESCENT) / 2),
+    textBottom: Math.max(height, textBaseline(layer, lineCount(text) - 1) + layer.fontSize * FONT_DESCENT),
   };
 }
 
