@@ -88,6 +88,16 @@ describe('inspector: selection sections', () => {
     expect(t.commands.filter((c) => c.type === 'layer.update').map((c) => (c as { patch: unknown }).patch)).toEqual(patch ? [patch] : []);
   });
 
+  it('turns and widens a path drawn away from the origin in place', async () => {
+    const far = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+    const t = testShell(documentOf([L.path('p', { strokeWidth: 0, points: [far(300, 200), far(500, 200), far(500, 300)] })]), {}, ['p']);
+    renderInShell(t.shell, <Inspector />);
+    await typeInto('회전', '90');
+    await expect.poll(() => layerIn(t, 'p')).toMatchObject({ rotation: 90, x: 500, y: -100 });
+    await typeInto('W', '400');
+    await expect.poll(() => layerIn(t, 'p')).toMatchObject({ scaleX: 2, x: 500, y: -400 });
+  });
+
   it('notes the parent space for a child and shows the width of a path through its local bounds', async () => {
     const t = testShell(documentOf([L.group('g', { x: 50 }), L.path('p', { parentId: 'g', x: 5, scaleX: 2 })]), {}, ['p']);
     renderInShell(t.shell, <Inspector />);

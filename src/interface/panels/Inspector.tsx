@@ -6,7 +6,7 @@ import type { Document, Layer, LayerPatch, PaintedLayer, RasterLayer, TextLayer 
 import { ColorField, IconButton, NumberField } from '../controls';
 import { anyLocked, selectedLayers, useOps, useShell, useShellStore, type DocumentProperties } from '../shell';
 import { ArrangePanel } from './ArrangePanel';
-import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, strokeColorPatch, type DashPattern, type Patcher } from './inspector-rules';
+import { DASH_OF, dashPattern, inPlacePatch, shownLineJoin, shownSize, sizePatch, strokeColorPatch, type DashPattern, type Patcher } from './inspector-rules';
 import { GROUP_ICON, kindIcon } from './layer-icons';
 import { kindLabel } from './layer-rows';
 import { TextInspector } from './TextInspector';
@@ -118,7 +118,7 @@ function TransformSection({ layer, locked, patch }: { layer: Layer; locked: bool
   const size = layer.type === 'group' ? undefined : shownSize(layer);
   const commitSize = (axis: 'x' | 'y', value: number) => {
     const change = sizePatch(layer, axis, value);
-    if (change) void patch(change);
+    if (change) void patch(inPlacePatch(layer, change));
   };
   return (
     <Section title="위치와 변형" extra={locked ? <Lock size={12} aria-label="잠김" className="section-lock" /> : undefined}>
@@ -131,7 +131,7 @@ function TransformSection({ layer, locked, patch }: { layer: Layer; locked: bool
             <NumberField label="H" value={size.height} min={1} max={32000} disabled={locked} onCommit={(v) => commitSize('y', v)} />
           </>
         )}
-        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch({ rotation })} />
+        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch(inPlacePatch(layer, { rotation }))} />
       </div>
       {layer.parentId !== null && <p className="note">위치는 부모 그룹을 기준으로 표시해요.</p>}
     </Section>

@@ -1,6 +1,6 @@
 // Rules of the inspector: size through local bounds, alignment reference and availability, gradients and their
 // stops, stroke options and the weight list.
-import { identity, localBounds, type GradientStop, type Layer, type LayerPatch, type PaintedLayer, type VectorGradient } from '../../core';
+import { identity, localBounds, pose, transform, type GradientStop, type Layer, type LayerPatch, type PaintedLayer, type VectorGradient } from '../../core';
 
 /** Sends a patch of the selection; answers whether it was applied (a failure has become a notice). */
 export type Patcher = (patch: LayerPatch) => Promise<boolean>;
@@ -19,6 +19,20 @@ export function sizePatch(layer: Layer, axis: 'x' | 'y', size: number): LayerPat
   const extent = axis === 'x' ? b.width : b.height;
   if (!(extent > 0)) return undefined;
   return axis === 'x' ? { scaleX: size / extent } : { scaleY: size / extent };
+}
+
+/**
+ * A rotation or scale change that leaves the top-left corner of the layer's own box where it is on the canvas. For
+ * most layers that corner is the layer's origin and the change goes as it is; a path's anchors lie anywhere in its
+ * space, and turning or scaling it about its origin would throw it across the canvas.
+ */
+export function inPlacePatch(layer: Layer, change: Pick<LayerPatch, 'rotation' | 'scaleX' | 'scaleY'>): LayerPatch {
+  const b = localBounds(layer);
+  if (layer.type === 'group' || (b.x === 0 && b.y === 0)) return change;
+  const corner = { x: b.x, y: b.y };
+  const before = transform(pose(layer), corner);
+  const after = transform(pose({ ...layer, ...change } as Layer), corner);
+  return { ...change, x: layer.x + before.x - after.x, y: layer.y + before.y - after.y };
 }
 
 // ---- Alignment ----

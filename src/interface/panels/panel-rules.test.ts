@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PaintedLayer } from '../../core';
+import { pose, transform, type Layer, type PaintedLayer } from '../../core';
 import {
   addStop,
   alignDisabled,
@@ -7,6 +7,7 @@ import {
   dashPattern,
   DASH_OF,
   gradientChoicePatch,
+  inPlacePatch,
   percentValue,
   replaceStop,
   shownLineJoin,
@@ -91,6 +92,29 @@ describe('position and transform', () => {
     const layer = layerOf(doc, id);
     expect(shownSize(layer)).toEqual(shown);
     expect(sizePatch(layer, axis, entered)).toEqual(patch);
+  });
+
+  // A pen path drawn away from the canvas origin: its own box starts at (299, 199) with half the stroke width.
+  const far = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+  const drawn = documentOf([L.path('far', { x: 10, y: 20, points: [far(300, 200), far(500, 200), far(500, 300)] })]);
+  it.each([
+    ['turned', { rotation: 90 }],
+    ['widened', { scaleX: 2 }],
+    ['turned and scaled', { rotation: -30, scaleY: 0.5 }],
+  ])('keeps a path’s box corner in place on the canvas when %s', (_, change) => {
+    const layer = layerOf(drawn, 'far');
+    const patch = inPlacePatch(layer, change);
+    expect(patch).toMatchObject(change);
+    const corner = { x: 299, y: 199 };
+    const before = transform(pose(layer), corner);
+    const after = transform(pose({ ...layer, ...patch } as Layer), corner);
+    expect(after.x).toBeCloseTo(before.x, 9);
+    expect(after.y).toBeCloseTo(before.y, 9);
+  });
+
+  it('turns and scales layers whose box starts at their origin, and groups, by the change alone', () => {
+    for (const id of ['s', 't', 'r']) expect(inPlacePatch(layerOf(doc, id), { rotation: 45 })).toEqual({ rotation: 45 });
+    expect(inPlacePatch(layerOf(documentOf([L.group('g', { x: 5 })]), 'g'), { rotation: 45 })).toEqual({ rotation: 45 });
   });
 });
 
