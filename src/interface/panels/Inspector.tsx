@@ -115,10 +115,15 @@ function TitleBlock({ selected, locked }: { selected: Layer[]; locked: boolean }
 }
 
 function TransformSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch: Patcher }) {
+  const store = useShellStore();
   const size = layer.type === 'group' ? undefined : shownSize(layer);
+  const inPlace = (change: Pick<LayerPatch, 'rotation' | 'scaleX' | 'scaleY'>) => {
+    const doc = store.getState().mirror?.document;
+    return doc ? inPlacePatch(doc, layer, change) : change;
+  };
   const commitSize = (axis: 'x' | 'y', value: number) => {
     const change = sizePatch(layer, axis, value);
-    if (change) void patch(inPlacePatch(layer, change));
+    if (change) void patch(inPlace(change));
   };
   return (
     <Section title="위치와 변형" extra={locked ? <Lock size={12} aria-label="잠김" className="section-lock" /> : undefined}>
@@ -131,7 +136,7 @@ function TransformSection({ layer, locked, patch }: { layer: Layer; locked: bool
             <NumberField label="H" value={size.height} min={1} max={32000} disabled={locked} onCommit={(v) => commitSize('y', v)} />
           </>
         )}
-        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch(inPlacePatch(layer, { rotation }))} />
+        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch(inPlace({ rotation }))} />
       </div>
       {layer.parentId !== null && <p className="note">위치는 부모 그룹을 기준으로 표시해요.</p>}
     </Section>

@@ -103,7 +103,7 @@ describe('position and transform', () => {
     ['turned and scaled', { rotation: -30, scaleY: 0.5 }],
   ])('keeps a path’s box corner in place on the canvas when %s', (_, change) => {
     const layer = layerOf(drawn, 'far');
-    const patch = inPlacePatch(layer, change);
+    const patch = inPlacePatch(drawn, layer, change);
     expect(patch).toMatchObject(change);
     const corner = { x: 299, y: 199 };
     const before = transform(pose(layer), corner);
@@ -112,9 +112,30 @@ describe('position and transform', () => {
     expect(after.y).toBeCloseTo(before.y, 9);
   });
 
-  it('turns and scales layers whose box starts at their origin, and groups, by the change alone', () => {
-    for (const id of ['s', 't', 'r']) expect(inPlacePatch(layerOf(doc, id), { rotation: 45 })).toEqual({ rotation: 45 });
-    expect(inPlacePatch(layerOf(documentOf([L.group('g', { x: 5 })]), 'g'), { rotation: 45 })).toEqual({ rotation: 45 });
+  it('turns and scales layers whose box starts at their origin, and empty groups, by the change alone', () => {
+    for (const id of ['s', 't', 'r']) expect(inPlacePatch(doc, layerOf(doc, id), { rotation: 45 })).toEqual({ rotation: 45 });
+    const empty = documentOf([L.group('g', { x: 5 })]);
+    expect(inPlacePatch(empty, layerOf(empty, 'g'), { rotation: 45 })).toEqual({ rotation: 45 });
+  });
+
+  it('turns a group about the corner of what it holds, the same corner however often it is turned', () => {
+    let tree = documentOf([
+      L.group('g', { x: 10, y: 20 }),
+      L.shape('a', { parentId: 'g', x: 300, y: 200, width: 50, height: 50 }),
+      L.group('inner', { parentId: 'g' }),
+      L.shape('b', { parentId: 'inner', x: 400, y: 180, width: 20, height: 20 }),
+    ]);
+    const corner = () => {
+      const g = layerOf(tree, 'g');
+      return transform(pose(g), { x: 300, y: 180 });
+    };
+    const start = corner();
+    for (const rotation of [30, 75, -120]) {
+      const patch = inPlacePatch(tree, layerOf(tree, 'g'), { rotation });
+      tree = { ...tree, layers: tree.layers.map((l) => (l.id === 'g' ? ({ ...l, ...patch } as Layer) : l)) };
+      expect(corner().x).toBeCloseTo(start.x, 9);
+      expect(corner().y).toBeCloseTo(start.y, 9);
+    }
   });
 });
 
