@@ -613,8 +613,10 @@ export function renderLayerProxyPixels(layer: RasterLayer, scale: number): Proxy
   const resample = (source: Surface): Uint8ClampedArray => {
     const small = createSurface(pw, ph);
     const ctx = context(small);
+    // Sampled as the compositor draws the layer zoomed out (plain bilinear), so a preview keeps the look, grain
+    // included, of the drawing it stands in for.
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = 'low';
     ctx.drawImage(drawable(source), 0, 0, pw, ph);
     return readPixels(small).data;
   };
