@@ -6,7 +6,7 @@ import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadK
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { linearScale } from '../stroke';
+import { growsIncrementally, linearScale, strokeGrowth } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
@@ -539,8 +539,9 @@ interface StrokeSession {
   target: string;
   width: number;
   height: number;
-  /** The device rectangle the last frame's stroke could change. */
+  /** The device rectangle the last frame's stroke could change, and that stroke. */
   rect: Rect;
+  stroke: PendingStroke['stroke'];
   path: PathStep[];
   levels: { below: Surface; work: Surface }[];
   /** Frames are drawn on surfaces the size of their region (see `drawsLocally`). */
@@ -598,11 +599,14 @@ function within(r: Rect, by: number, width: number, height: number): Rect {
 
 const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
-/** The device rectangle the pending stroke can change on its own layer, or null when there is no such layer. */
-function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number): Rect | null {
+/**
+ * The device rectangle the pending stroke can change on its own layer (with `from`, its part from point `from`
+ * on), or null when there is no such layer.
+ */
+function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number, from = 0): Rect | null {
   const layer = doc.layers.find((l) => l.id === pending.layerId);
   if (!layer || layer.type !== 'raster') return null;
-  const reach = pendingReach(layer, pending.stroke, pending.target);
+  const reach = pendingReach(layer, pending.stroke, pending.target, from);
   if (!reach) return NOTHING;
   const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
   const corners = [
@@ -731,10 +735,20 @@ function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Re
   return level.work;
 }
 
-/** One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again. */
+/**
+ * One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again, or when the
+ * stroke grows by appended points, only what they reach.
+ */
 function strokeFrame(surface: Surface, session: StrokeSession, rect: Rect, frame: Frame): void {
-  const changed = unionRect(session.rect, rect);
+  const pending = frame.options.pending!;
+  const stroke = pending.stroke;
+  const from = growsIncrementally(stroke) ? strokeGrowth(session.stroke, stroke) : -1;
+  let changed: Rect | null;
+  if (from < 0) changed = unionRect(session.rect, rect);
+  else if (from === stroke.points.length) changed = null;
+  else changed = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height, from);
   session.rect = rect;
+  session.stroke = stroke;
   session.doc = frame.doc;
   if (!changed) return;
   // Each adjustment layer's filters spread the change, and need their reach of right pixels around it.
@@ -781,7 +795,20 @@ export function compositeDocument(surface: Surface, source: Document, options: C
       // The first frame draws everything, keeping what later frames start from (surfaces of an old session reused).
       const levels = last?.levels ?? [];
       sessions.delete(surface);
-      frame.capture = { doc, hide: options.hide, preview: options.photoPreview, layerId: pending.layerId, target: pending.target, width: surface.width, height: surface.height, rect, path, levels, local: drawsLocally(frame, path) };
+      frame.capture = {
+        doc,
+        hide: options.hide,
+        preview: options.photoPreview,
+        layerId: pending.layerId,
+        target: pending.target,
+        width: surface.width,
+        height: surface.height,
+        rect,
+        stroke: pending.stroke,
+        path,
+        levels,
+        local: drawsLocally(frame, path),
+      };
     }
   }
   if (!frame.capture) endSession(surface);
@@ -902,7 +929,9 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
 function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending: PendingStroke, frame: Frame, world: Matrix): void {
   const base = renderLayerPixels(layer);
   const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], world);
-  const device = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  const reach = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  // On a stroke frame only the region is drawn: the stroke's pixels beyond it are not needed.
+  const device = reach && frame.region ? (intersectRect(reach, frame.region) ?? NOTHING) : reach;
   const inverse = device && device.width > 0 ? tryInverse(m) : undefined;
   if (!device || !inverse) {
     ctx.drawImage(drawable(base), 0, 0);
