@@ -224,8 +224,7 @@ export class GrowingStroke {
       for (let i = 1; i < points.length; i++) {
         const p = points[i - 1];
         const q = points[i];
-        const box = brushBox(Math.min(p.x, q.x), Math.min(p.y, q.y), Math.max(p.x, q.x), Math.max(p.y, q.y), size, matrix, this.width, this.height);
-        if (!overlaps(box, rect)) {
+        if (!segmentReaches(p, q, size, matrix, rect)) {
           run = undefined;
           continue;
         }
@@ -274,8 +273,18 @@ export class GrowingStroke {
   }
 }
 
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.width > 0 && a.height > 0 && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** True when the brush along segment p–q can reach a pixel of `rect` (the bounds of its padded box, a pixel wider). */
+function segmentReaches(p: Point, q: Point, size: number, m: readonly number[], rect: Rect): boolean {
+  const pad = size / 2 + 1;
+  const x0 = Math.min(p.x, q.x) - pad;
+  const x1 = Math.max(p.x, q.x) + pad;
+  const y0 = Math.min(p.y, q.y) - pad;
+  const y1 = Math.max(p.y, q.y) + pad;
+  const left = m[4] + Math.min(m[0] * x0, m[0] * x1) + Math.min(m[2] * y0, m[2] * y1) - 2;
+  const right = m[4] + Math.max(m[0] * x0, m[0] * x1) + Math.max(m[2] * y0, m[2] * y1) + 2;
+  const top = m[5] + Math.min(m[1] * x0, m[1] * x1) + Math.min(m[3] * y0, m[3] * y1) - 2;
+  const bottom = m[5] + Math.max(m[1] * x0, m[1] * x1) + Math.max(m[3] * y0, m[3] * y1) + 2;
+  return left < rect.x + rect.width && right > rect.x && top < rect.y + rect.height && bottom > rect.y;
 }
 
 function unionRect(a: Rect, b: Rect): Rect {
