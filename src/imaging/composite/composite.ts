@@ -49,6 +49,11 @@ export interface CompositeOptions {
    * changed since, just the pixels it can reach are drawn again.
    */
   incremental?: boolean;
+  /**
+   * A colour laid under the finished result, as drawing it destination-over the whole surface afterwards (JPEG
+   * export flattens onto white). Where that provably changes nothing, or equals laying it first, no extra pass.
+   */
+  matte?: string;
 }
 
 type Matrix = readonly number[];
@@ -774,7 +779,7 @@ export function compositeDocument(surface: Surface, source: Document, options: C
   pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
   const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0, region: null };
   const pending = options.pending;
-  if (options.incremental && pending && compositeCachesOn()) {
+  if (options.incremental && pending && compositeCachesOn() && options.matte === undefined) {
     const rect = pendingRect(doc, pending, s, surface.width, surface.height);
     const path = rect && pathTo(frame, pending.layerId);
     if (rect && path) {
@@ -813,16 +818,50 @@ export function compositeDocument(surface: Surface, source: Document, options: C
   }
   if (!frame.capture) endSession(surface);
   const ctx = resizeSurface(surface, surface.width, surface.height);
+  const roots = frame.children.get(null) ?? [];
+  const matte = options.matte === undefined ? 'none' : mattePass(doc, roots, frame, surface);
+  if (matte === 'first') {
+    ctx.fillStyle = options.matte!;
+    ctx.fillRect(0, 0, surface.width, surface.height);
+  }
   ctx.setTransform(s, 0, 0, s, 0, 0);
   if (doc.background !== 'transparent') {
     ctx.fillStyle = doc.background;
     ctx.fillRect(0, 0, doc.width, doc.height);
   }
-  drawChildren(ctx, frame.children.get(null) ?? [], frame, [surface.width, surface.height, doc.width, doc.height, doc.background]);
+  drawChildren(ctx, roots, frame, [surface.width, surface.height, doc.width, doc.height, matte === 'first' ? `${options.matte} matte` : doc.background]);
+  if (matte === 'after') {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = options.matte!;
+    ctx.fillRect(0, 0, surface.width, surface.height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
   if (frame.capture) {
     frame.capture.levels.length = frame.capture.path.length;
     sessions.set(surface, frame.capture);
   }
+}
+
+/**
+ * How a matte is laid with the same bytes as drawing it destination-over the finished surface:
+ * - `none`: an opaque background covers every surface pixel and nothing at the top level lowers alpha (layers
+ *   and groups are drawn source-over, multiply or screen, which keep an opaque backdrop opaque; adjustment layers
+ *   rewrite pixels), so the result is opaque and the matte changes nothing;
+ * - `first`: on a transparent background with at most one element drawn at the top level, a raster layer or a
+ *   group drawn normally at full opacity (one source-over draw; edges and clip count as coverage of its alpha):
+ *   its source over the matte is the matte under its source over nothing (an opacity below 1 rounds differently);
+ * - `after`: otherwise (blending over a matte rounds differently from blending over nothing and adding it).
+ */
+function mattePass(doc: Document, roots: readonly Layer[], frame: Frame, surface: Surface): 'none' | 'first' | 'after' {
+  const shown = roots.filter((l) => drawn(l, frame));
+  if (doc.background !== 'transparent') {
+    const covers = doc.width * frame.scale >= surface.width && doc.height * frame.scale >= surface.height;
+    return covers && !shown.some((l) => l.type === 'adjustment') ? 'none' : 'after';
+  }
+  if (shown.length === 0) return 'first';
+  const only = shown[0];
+  return shown.length === 1 && (only.type === 'raster' || only.type === 'group') && only.blend === 'normal' && only.opacity === 1 ? 'first' : 'after';
 }
 
 const clipPaths = new WeakMap<Clip, Path2D>();

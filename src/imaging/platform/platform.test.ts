@@ -84,6 +84,20 @@ describe('node surfaces and codec', () => {
     expect(ours).toEqual(new Uint8Array(readPixels(s).data));
   });
 
+  it('encodes JPEG with the bytes of the canvas data URL at every quality, halves included', async () => {
+    const s = createSurface(40, 30);
+    const ctx = context(s);
+    const fill = ctx.createLinearGradient(0, 0, 40, 30);
+    fill.addColorStop(0, 'rgba(255, 40, 0, 0.4)');
+    fill.addColorStop(1, 'rgba(0, 90, 255, 1)');
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 40, 30);
+    const canvas = s as unknown as Canvas;
+    for (const quality of [undefined, 0, 0.005, 0.5, 0.855, 0.92, 0.925, 1]) {
+      expect(await platform().encodeSurface(s, 'image/jpeg', quality), String(quality)).toBe(await canvas.toDataURLAsync('image/jpeg', quality));
+    }
+  });
+
   it('refuses data that is not an image', async () => {
     await expect(platform().decodeImage('data:image/png;base64,AAAA')).rejects.toThrow();
   });
