@@ -6,7 +6,7 @@ import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadK
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { growsIncrementally, linearScale, strokeGrowth } from '../stroke';
+import { growsIncrementally, linearScale, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
@@ -22,7 +22,6 @@ import {
   renderLayerProxyPixels,
   renderPendingRect,
   intersectRect,
-  unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
 import { allOpaque, blendOnto } from './blend';

@@ -12,7 +12,7 @@ import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedA
 import type { AdjustmentsInput } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
-import { GrowingStroke, growsIncrementally, paintStroke, selectionCoverage, strokeGrowth, strokeReach } from '../stroke';
+import { GrowingStroke, growsIncrementally, paintStroke, selectionCoverage, strokeGrowth, strokeReach, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 
 export const MSG_IMAGE_UNREADABLE = '포함된 이미지를 읽을 수 없어요.';
@@ -147,13 +147,6 @@ function empty(r: Rect | null | undefined): boolean {
   return !r || r.width <= 0 || r.height <= 0;
 }
 
-export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined): Rect | null {
-  if (empty(a)) return empty(b) ? null : b!;
-  if (empty(b)) return a!;
-  const x = Math.min(a!.x, b!.x);
-  const y = Math.min(a!.y, b!.y);
-  return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
-}
 
 /** The stroke's reach on a layer of width × height (with `from`, of its part from point `from` on), or null. */
 function reachOf(stroke: Stroke, width: number, height: number, from = 0): Rect | null {

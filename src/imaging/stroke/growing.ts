@@ -10,7 +10,7 @@ import { identity } from '../../core';
 import type { Point } from '../../core';
 import { context, createSurface, drawable } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { brushBox, dabFill, featherOf, forEachDab, selectionPath, setMatrix, strokePaint, strokeReach } from './stroke';
+import { brushBox, dabFill, featherOf, forEachDab, selectionPath, setMatrix, strokePaint, strokeReach, unionRect } from './stroke';
 import type { Rect, StrokeInput } from './stroke';
 
 const TILE = 256;
@@ -84,11 +84,6 @@ export class GrowingStroke {
   private readonly tiles = new Map<number, Tile>();
   private readonly spare: Surface[] = [];
 
-  /** The stroke built. */
-  get stroke(): StrokeInput | undefined {
-    return this.held;
-  }
-
   /**
    * Builds `stroke` for a target of width × height: only what it adds when it continues the stroke held,
    * otherwise all of it again. Answers the target rectangle that changed, or null when nothing did.
@@ -100,9 +95,10 @@ export class GrowingStroke {
     this.held = stroke;
     if (from === stroke.points.length) return null;
     const matrix = stroke.matrix ?? identity;
-    let changed: Rect;
+    let changed: Rect | null;
     if (from < 0) {
-      changed = previous ? unionRect(strokeReach(previous, previous.matrix ?? identity, this.width, this.height), strokeReach(stroke, matrix, width, height)) : strokeReach(stroke, matrix, width, height);
+      const before = previous && strokeReach(previous, previous.matrix ?? identity, this.width, this.height);
+      changed = unionRect(before, strokeReach(stroke, matrix, width, height));
       this.dropTiles();
       this.width = width;
       this.height = height;
@@ -111,8 +107,8 @@ export class GrowingStroke {
     }
     const start = Math.max(0, from);
     if ((stroke.hardness ?? 1) < 1) this.layDabs(stroke, matrix, start);
-    else this.strokeOver(stroke, matrix, start === 0 ? strokeReach(stroke, matrix, width, height) : changed);
-    return changed.width > 0 && changed.height > 0 ? changed : null;
+    else if (changed) this.strokeOver(stroke, matrix, start === 0 ? strokeReach(stroke, matrix, width, height) : changed);
+    return changed;
   }
 
   /**
@@ -285,12 +281,4 @@ function segmentReaches(p: Point, q: Point, size: number, m: readonly number[], 
   const top = m[5] + Math.min(m[1] * x0, m[1] * x1) + Math.min(m[3] * y0, m[3] * y1) - 2;
   const bottom = m[5] + Math.max(m[1] * x0, m[1] * x1) + Math.max(m[3] * y0, m[3] * y1) + 2;
   return left < rect.x + rect.width && right > rect.x && top < rect.y + rect.height && bottom > rect.y;
-}
-
-function unionRect(a: Rect, b: Rect): Rect {
-  if (!(a.width > 0 && a.height > 0)) return b;
-  if (!(b.width > 0 && b.height > 0)) return a;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }

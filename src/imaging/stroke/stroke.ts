@@ -167,6 +167,19 @@ export interface Rect {
   height: number;
 }
 
+function emptyRect(r: Rect | null | undefined): boolean {
+  return !r || r.width <= 0 || r.height <= 0;
+}
+
+/** The smallest rectangle holding both (either may be empty or absent); null when both are. */
+export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined): Rect | null {
+  if (emptyRect(a)) return emptyRect(b) ? null : b!;
+  if (emptyRect(b)) return a!;
+  const x = Math.min(a!.x, b!.x);
+  const y = Math.min(a!.y, b!.y);
+  return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
+}
+
 /**
  * The device rectangle a stroke can touch: the brush's reach around its points through the matrix, or the
  * whole target for gradients and region fills. Everything outside stays transparent on the stroke surface.
