@@ -199,6 +199,8 @@ describe('cached compositing', () => {
       for (let step = 0; step < 14; step++) {
         if (step > 0 && next() < 0.25 && history.length > 1) doc = history[Math.floor(next() * history.length)];
         else if (step > 0) history.push((doc = edit(doc, next)));
+        // Sometimes as a snapshot from the host brings it: every record new, equal to the last where unchanged.
+        if (next() < 0.3) doc = JSON.parse(JSON.stringify(doc)) as Document;
         // Twice: the first draw fills the caches, the second reads them.
         for (let pass = 0; pass < 2; pass++) {
           expect(same(draw(surface, doc), plain(doc, surface.width, surface.height)), `step ${step} pass ${pass} at scale ${scale}`).toBe(true);
@@ -333,6 +335,20 @@ describe('cached compositing', () => {
       const want = plain(doc, surface.width, surface.height, { pending });
       if (n >= 3) got.set(want.subarray(mark, mark + 4), mark);
       expect(same(got, want), `frame ${n}`).toBe(true);
+    }
+  });
+
+  it('paints on a layer only the strokes a snapshot adds to equal records of the painted ones, and repaints when one differs', async () => {
+    const line = (color: string, y: number): Stroke => ({ points: [{ x: 10, y }, { x: 100, y }], size: 8, color, opacity: 1, erase: false }) as Stroke;
+    const withStrokes = (strokes: Stroke[]) => big([photoLayer({ strokes })]);
+    const first = withStrokes([line('#FF0000', 20), line('#00FF00', 40)]);
+    await prepareDocument(first);
+    const surface = createSurface(120, 90);
+    draw(surface, first);
+    // As the host sends them: new records, the first two equal, then one more; then the second replaced by one of another colour.
+    for (const strokes of [[line('#FF0000', 20), line('#00FF00', 40), line('#0000FF', 60)], [line('#FF0000', 20), line('#00FFFF', 40), line('#0000FF', 60)]]) {
+      const doc = JSON.parse(JSON.stringify(withStrokes(strokes))) as Document;
+      expect(same(draw(surface, doc), plain(doc, 120, 90))).toBe(true);
     }
   });
 

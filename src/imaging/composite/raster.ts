@@ -136,10 +136,21 @@ export function rasterCacheSize(): number {
 const FRESH_MASK: Mask = { enabled: true, base: 1, strokes: [] };
 const IDENTITY = [1, 0, 0, 1, 0, 0];
 
-/** True when `longer` starts with every stroke of `shorter`, the same records in the same order. */
+const strokeTexts = new WeakMap<Stroke, string>();
+
+function strokeText(stroke: Stroke): string {
+  let text = strokeTexts.get(stroke);
+  if (text === undefined) strokeTexts.set(stroke, (text = JSON.stringify(stroke)));
+  return text;
+}
+
+/**
+ * True when `longer` starts with every stroke of `shorter`, in the same order: the same records, or equal ones
+ * (a snapshot from the host brings new records of the strokes a layer already had).
+ */
 function extendsList(longer: readonly Stroke[], shorter: readonly Stroke[]): boolean {
   if (longer.length < shorter.length) return false;
-  for (let i = 0; i < shorter.length; i++) if (longer[i] !== shorter[i]) return false;
+  for (let i = 0; i < shorter.length; i++) if (longer[i] !== shorter[i] && strokeText(longer[i]) !== strokeText(shorter[i])) return false;
   return true;
 }
 
