@@ -73,8 +73,9 @@ describe('resolution factor', () => {
   });
 
   it.each([
-    ['a large photo zoomed in: its own resolution', 1.5, 1, big, 1],
+    ['a large photo zoomed in: at most 4,000,000 pixels', 1.5, 1, big, Math.sqrt(4_000_000 / (big.width * big.height))],
     ['a large photo zoomed out: unchanged', 0.2, 1, big, 0.2],
+    ['a large photo at 60 %: at most 4,000,000 pixels', 0.6, 1, big, Math.sqrt(4_000_000 / (big.width * big.height))],
     ['a small document: up to 4,000,000 pixels', 3, 1, hd, Math.sqrt(4_000_000 / (1920 * 1080))],
     ['a tiny document: still at most 2.5 per side', 3, 1, { width: 300, height: 200 }, 2.5],
   ])('while an adjustment preview runs, %s', (_, scale, dpr, doc, expected) => {

@@ -68,7 +68,7 @@ export const RESOLUTION = {
   perSide: 2.5,
   pixels: 32_000_000,
   dragPixels: 1_000_000,
-  /** While an adjustment preview runs: at most this many pixels, but never below one per document pixel. */
+  /** While an adjustment preview runs: at most this many pixels. */
   previewPixels: 4_000_000,
 } as const;
 
@@ -76,15 +76,15 @@ export const RESOLUTION = {
  * The resolution factor of a draw: screen resolution (times the device pixel ratio), at most 2.5 surface pixels per
  * document pixel and at most 32,000,000 surface pixels in all. While a move, resize or anchor drag runs it is drawn
  * at plain screen resolution and at most 1,000,000 pixels, so dragging stays fluid on large documents. While an
- * adjustment preview runs, a zoomed-in large photo is drawn at its own resolution rather than magnified, since
- * every preview frame corrects and draws the whole surface.
+ * adjustment preview runs, every frame corrects and draws the whole surface, so it holds at most 4,000,000 pixels:
+ * a zoomed-in large photo looks softer while a slider moves and sharp again once it is released.
  */
 export function resolutionFactor(scale: number, devicePixelRatio: number, doc: Size, dragging: boolean, previewing = false): number {
   const d = dragging ? 1 : devicePixelRatio;
   const limit = dragging ? RESOLUTION.dragPixels : RESOLUTION.pixels;
   const pixels = doc.width * doc.height;
   const f = Math.min(scale * d, RESOLUTION.perSide, Math.sqrt(limit / pixels));
-  return previewing ? Math.min(f, Math.max(1, Math.sqrt(RESOLUTION.previewPixels / pixels))) : f;
+  return previewing ? Math.min(f, Math.sqrt(RESOLUTION.previewPixels / pixels)) : f;
 }
 
 /** The drawing surface's size at a resolution factor. */
