@@ -307,6 +307,26 @@ describe('the workspace loop through the service', () => {
     }
   });
 
+  it('forgets a reloaded page at once, so an assistant reaches the one tab again without naming it', async () => {
+    const own = await startWebService({ bundleDir, port: 0 });
+    // The page is reloaded while the service holds its poll, as it does nearly all the time.
+    const polled: string[] = [];
+    const poll = own.hub.poll.bind(own.hub);
+    own.hub.poll = (id) => (polled.push(id), poll(id));
+    try {
+      const editor = await openEditor(own.appUrl);
+      const before = await editor.workspace;
+      await expect.poll(() => polled).toContain(before);
+      const registered = editor.page.waitForRequest((r) => r.url().endsWith('/api/workspace') && JSON.parse(r.postData() ?? '{}').id !== before);
+      await editor.page.reload();
+      const after = JSON.parse((await registered).postData()!).id;
+      await expect.poll(() => own.hub.list().map((t) => t.id), { timeout: 5000 }).toEqual([after]);
+      await expect(own.hub.request(undefined, 'get_document')).resolves.toMatchObject({ document: { name: SAMPLE_NAME } });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('lets an MCP client with the token edit, save and export the open tab, and the page shows it', async () => {
     const editor = await openEditor();
     const workspace = await editor.workspace;

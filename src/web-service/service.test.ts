@@ -151,7 +151,7 @@ describe('relay to a tab', () => {
 });
 
 describe('connected tabs', () => {
-  it('stop counting soon after their poll goes away, so a reloaded page is the only tab again', () => {
+  it('stop counting as soon as their poll goes away, so a reloaded page is the only tab again; a live one comes back', () => {
     let now = 0;
     const hub = new WorkspaceHub({ pollTimeoutMs: 60_000, liveMs: 10_000, now: () => now });
     hub.register('old', '문서');
@@ -161,10 +161,12 @@ describe('connected tabs', () => {
     const newPoll = hub.poll('new')!;
     expect(hub.list().map((t) => t.id)).toEqual(['new', 'old']);
     oldPoll.cancel(); // the page was reloaded: its held poll's connection closed
-    now += 10_001;
     expect(hub.list().map((t) => t.id)).toEqual(['new']);
     expect(hub.resolveWorkspace()).toBe('new');
     expect(() => hub.resolveWorkspace('old')).toThrow(MSG_UNKNOWN_TAB);
+    // a page that only lost its connection registers again
+    hub.register('old', '문서');
+    expect(hub.list().map((t) => t.id)).toEqual(['old', 'new']);
     newPoll.cancel();
     hub.close();
   });
