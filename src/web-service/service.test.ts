@@ -173,7 +173,7 @@ describe('connected tabs', () => {
 });
 
 describe('npm run web', () => {
-  it('prints the editor address and a token that opens the MCP endpoint, and stops on a signal', async () => {
+  it('prints the editor address and a token that opens the MCP endpoint, stops on a signal, and names a port in use', async () => {
     const root = resolve(import.meta.dirname, '../..');
     const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'src/web-service/main.ts'), '--port', '0'], {
       cwd: root,
@@ -194,6 +194,16 @@ describe('npm run web', () => {
       const none = await client.callTool({ name: 'get_document', arguments: {} });
       expect((none.content as { text: string }[])[0].text).toBe(MSG_NO_TAB);
       await client.close();
+
+      const port = new URL(appUrl).port;
+      const second = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'src/web-service/main.ts'), '--port', port], {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let refusal = '';
+      second.stderr.setEncoding('utf8').on('data', (c: string) => (refusal += c));
+      expect(await new Promise((done) => second.once('exit', done))).toBe(1);
+      expect(refusal).toBe(`Port ${port} is already in use (is the web editor running already?). Choose another one: npm run web -- --port N\n`);
     } finally {
       child.kill('SIGTERM');
     }
