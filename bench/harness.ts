@@ -48,3 +48,10 @@ export function reportGoal(label: string, value: number, baselineLabel: string, 
   console.log(`  ${label}: ${ms(value)}  (${ratio.toFixed(2)}× ${baselineLabel} ${ms(baseline)}; goal ${goal}: ${met ? 'met' : 'NOT met'})`);
   return met;
 }
+
+/** Prints one figure against an absolute goal: `label: value (goal ≤ maxValue: met)`. */
+export function reportLimit(label: string, value: number, maxValue: number): boolean {
+  const met = value <= maxValue;
+  console.log(`  ${label}: ${ms(value)}  (goal ≤ ${ms(maxValue)}: ${met ? 'met' : 'NOT met'})`);
+  return met;
+}

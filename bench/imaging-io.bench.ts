@@ -1,13 +1,13 @@
-// Colour-range selection on a 4096 × 4096 photo, and PNG export of a 4096 × 4096 document.
-// Baselines: one plain pass comparing every pixel with the seed colour; the image codec encoding the same pixels.
+// Colour-range selection on a 4096 × 4096 photo, and PNG and JPEG export of a 4096 × 4096 document.
+// Baselines: one plain pass comparing every pixel with the seed colour; sharp encoding the same pixels.
 import sharp from 'sharp';
 import { samplePhoto } from '../src/assets';
 import { blankDocument, layerBase, validateDocument, type Document } from '../src/core';
-import { usePlatform } from '../src/imaging/platform';
+import { createSurface, platform, usePlatform, writePixels } from '../src/imaging/platform';
 import { nodePlatform } from '../src/imaging/platform/node';
 import { renderRaster } from '../src/imaging/export';
 import { selectionFromColor } from '../src/imaging/select';
-import { report, section, time } from './harness';
+import { reportGoal, section, time } from './harness';
 
 const SIDE = 4096;
 
@@ -48,12 +48,13 @@ export default async function bench(): Promise<void> {
       return (err as Error).message;
     }
   };
+  // A selection compares every pixel once and then builds its runs (and, contiguous, walks the region).
   for (const contiguous of [true, false]) {
     const timing = await time(() => runs(contiguous), 5);
-    report(`selectionFromColor ${contiguous ? 'contiguous' : 'non-contiguous'} (${runs(contiguous)})`, timing.median, 'one matching pass', pass.median);
+    reportGoal(`selectionFromColor ${contiguous ? 'contiguous' : 'non-contiguous'} (${runs(contiguous)})`, timing.median, 'one matching pass', pass.median, 3);
   }
 
-  section(`imaging-io: PNG export of a ${SIDE} × ${SIDE} document`);
+  section(`imaging-io: export of a ${SIDE} × ${SIDE} document against sharp encoding the same pixels`);
   const png = await sharp(pixels, { raw: { width: SIDE, height: SIDE, channels: 4 } }).png().toBuffer();
   const doc: Document = validateDocument({
     ...blankDocument(SIDE, SIDE, 'bench'),
@@ -68,7 +69,25 @@ export default async function bench(): Promise<void> {
       },
     ],
   });
-  const encode = await time(() => sharp(pixels, { raw: { width: SIDE, height: SIDE, channels: 4 } }).png().toBuffer(), 3);
-  const render = await time(() => renderRaster(doc, 'png'), 3);
-  report('renderRaster png', render.median, 'sharp PNG encode of the same pixels', encode.median);
+  const raw = { raw: { width: SIDE, height: SIDE, channels: 4 as const } };
+  const bytes = (dataUrl: string) => ((dataUrl.length - dataUrl.indexOf(',') - 1) * 3) / 4;
+  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const surface = createSurface(SIDE, SIDE);
+  writePixels(surface, new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.length));
+  let ours = '';
+  // sharp's defaults (zlib level 6, no row filter) make a larger file than the platform's settings.
+  const sharpPng = await time(() => sharp(pixels, raw).png().toBuffer(), 3);
+  const pngEncode = await time(async () => (ours = await platform().encodeSurface(surface, 'image/png')), 3);
+  reportGoal(`platform PNG encoder (${mb(bytes(ours))} against sharp's ${mb(png.length)})`, pngEncode.median, 'sharp PNG encoder', sharpPng.median, 1.5);
+  const pngExport = await time(async () => (ours = await renderRaster(doc, 'png')), 3);
+  reportGoal(`renderRaster png, composite and encode (${mb(bytes(ours))} against sharp's ${mb(png.length)})`, pngExport.median, 'sharp PNG encoder', sharpPng.median, 1.5);
+
+  let jpeg = Buffer.alloc(0);
+  const sharpJpeg = await time(async () => (jpeg = await sharp(pixels, raw).jpeg({ quality: 92 }).toBuffer()), 3);
+  const jpegEncode = await time(async () => (ours = await platform().encodeSurface(surface, 'image/jpeg', 0.92)), 3);
+  reportGoal(`platform JPEG encoder, quality 0.92 (${mb(bytes(ours))} against sharp's ${mb(jpeg.length)})`, jpegEncode.median, 'sharp JPEG quality 92', sharpJpeg.median, 1.5);
+  // The export also flattens onto white, which sharp does here too.
+  const sharpFlat = await time(async () => (jpeg = await sharp(pixels, raw).flatten({ background: '#FFFFFF' }).jpeg({ quality: 92 }).toBuffer()), 3);
+  const jpegExport = await time(async () => (ours = await renderRaster(doc, 'jpeg', 0.92)), 3);
+  reportGoal(`renderRaster jpeg quality 0.92, composite, flatten and encode (${mb(bytes(ours))} against sharp's ${mb(jpeg.length)})`, jpegExport.median, 'sharp flatten and JPEG', sharpFlat.median, 1.5);
 }

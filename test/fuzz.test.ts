@@ -344,3 +344,25 @@ describe('hostile SVG files', () => {
     }
   });
 });
+
+describe('shape operations', () => {
+  it('refuses to combine outlines crossing each other everywhere and keeps serving', async () => {
+    const corner = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+    const zigzag = (id: string, across: boolean) => ({
+      ...layerBase(id, id),
+      type: 'path',
+      points: [corner(0, 0), ...Array.from({ length: 499 }, (_, i) => (across ? corner((i * 1000) / 499, i % 2 ? 1000 : 0) : corner(i % 2 ? 1000 : 0, (i * 1000) / 499)))],
+      closed: true,
+      fill: '#000000',
+      stroke: 'none',
+      strokeWidth: 0,
+    });
+    for (const layer of [zigzag('across', true), zigzag('down', false)]) {
+      await callLocal('dispatch', { command: { type: 'layer.add', layer } }, { userData: editor.userData });
+    }
+    last = (await cheap()) as Snapshot;
+    const failure = await probe('dispatch', { command: { type: 'vector.boolean', ids: ['across', 'down'], operation: 'unite' } });
+    expect(failure).toBe('도형이 너무 복잡해서 연산할 수 없어요. 기준점을 줄이거나 나눠서 시도해주세요.');
+    await stillServing('two outlines of 500 corners crossing everywhere');
+  });
+});

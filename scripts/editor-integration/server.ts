@@ -64,6 +64,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export const AUTH_PREFIX_BYTES = 4096;
 /** Requests of one connection queued, running or waiting for their reply to be written; beyond this its lines wait. */
 export const MAX_UNANSWERED = 8;
+/** How long a refused connection's remaining input is dropped before the connection is closed. */
+const REFUSED_DRAIN_MS = 2000;
+
 /** Connections open at once; further ones are refused by the system. */
 export const MAX_CONNECTIONS = 128;
 
@@ -189,7 +192,13 @@ export async function startLocalServer(
     connection.idle = undefined;
     if (!connection.open || connection.pending > 0) return;
     if (connection.refused) {
-      if (!connection.socket.writableEnded) connection.socket.end(() => connection.socket.destroy());
+      // The caller may still be writing its long line: its bytes are taken and dropped for a moment, so it reads
+      // the refusal rather than meeting a reset; then the connection goes.
+      if (!connection.socket.writableEnded) connection.socket.end();
+      connection.socket.resume();
+      connection.idle = setTimeout(() => connection.socket.destroy(), REFUSED_DRAIN_MS);
+      connection.idle.unref();
+      return;
     } else if (connection.ended && !connection.congested) {
       connection.socket.end();
       return;

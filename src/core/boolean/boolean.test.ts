@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import paper from 'paper/dist/paper-core.js';
-import { booleanLayers, type BooleanOperation } from '.';
+import { booleanLayers, newBooleanBudget, type BooleanOperation } from '.';
 import { layerBase } from '../document';
 import { multiply, pose } from '../geometry';
 import type { Anchor, Layer, PathLayer, VectorGradient } from '../model';
@@ -161,6 +161,22 @@ describe('booleanLayers areas', () => {
     expect(unite[0].contours).toHaveLength(2);
   });
 
+  it.each<[BooleanOperation, (covering: number, first: boolean) => boolean]>([
+    ['unite', (n) => n > 0],
+    ['intersect', (n) => n === 5],
+    ['exclude', (n) => n % 2 === 1],
+    ['subtract', (n, first) => first && n === 1],
+  ])('%s of five operands covers the area of combining them one by one', (operation, filled) => {
+    // Squares 0…30, 5…35, …, 20…50 along x: the number covering a point changes every 5 units.
+    const squares = [0, 5, 10, 15, 20].map((x) => shape(`s${x}`, 'rect', x, 0, 30, 30));
+    const result = booleanLayers(squares, operation);
+    for (let x = 2.5; x < 55; x += 5) {
+      const covering = squares.filter((s) => x > s.x && x < s.x + 30).length;
+      const p = { x, y: 15 };
+      expect(result.some((layer) => inside(layer, p)), `x ${x}`).toBe(filled(covering, x < 30));
+    }
+  });
+
   it('divides into the part outside the top operand, then the overlap', () => {
     const result = booleanLayers([a, b], 'divide');
     expect(result.map((l) => l.name)).toEqual(['도형 연산 · 나누기', '도형 연산 · 나누기']);
@@ -297,5 +313,55 @@ describe('booleanLayers refusals', () => {
     expect(paper.projects.length).toBe(before);
     booleanLayers([a, b], 'unite');
     expect(paper.projects.length).toBe(before);
+  });
+});
+
+describe('booleanLayers work', () => {
+  const smooth = (x: number, y: number, dx: number, dy: number): Anchor => ({ x, y, in: { x: x - dx, y: y - dy }, out: { x: x + dx, y: y + dy }, mode: 'smooth' });
+  const wavy = Array.from({ length: 2000 }, (_, i) => {
+    const t = (i / 2000) * Math.PI * 2;
+    const r = 400 + 40 * Math.sin(t * 50);
+    return smooth(500 + Math.cos(t) * r, 500 + Math.sin(t) * r, -Math.sin(t) * 0.5, Math.cos(t) * 0.5);
+  });
+
+  it.each<[string, Layer[], BooleanOperation]>([
+    ['a wavy outline of 2,000 anchors cut from a rounded rectangle', [shape('r', 'rect', 150, 150, 700, 700, { radius: 24 }), path('w', [wavy])], 'subtract'],
+    ['400 overlapping circles', Array.from({ length: 400 }, (_, i) => shape(`c${i}`, 'ellipse', (i % 20) * 30, Math.floor(i / 20) * 30, 40, 40)), 'unite'],
+    ['a 2,000-anchor outline and its copy moved aside', [path('w', [wavy]), path('m', [wavy], { x: 20 })], 'exclude'],
+  ])('combines %s within the budget', (_, layers, operation) => {
+    expect(booleanLayers(layers, operation).length).toBeGreaterThan(0);
+  });
+
+  // Two outlines of 500 corners crossing each other about 60,000 times: over a minute of work if it were tried.
+  const zigzag = (id: string, across: boolean) =>
+    path(id, [[corner(0, 0), ...Array.from({ length: 499 }, (_, i) => (across ? corner((i * 1000) / 499, i % 2 ? 1000 : 0) : corner(i % 2 ? 1000 : 0, (i * 1000) / 499)))]]);
+
+  it.each<BooleanOperation>(['unite', 'divide'])('refuses to %s outlines crossing everywhere before working on them', (operation) => {
+    const before = paper.projects.length;
+    expect(() => booleanLayers([zigzag('a', true), zigzag('b', false)], operation)).toThrow(
+      '도형이 너무 복잡해서 연산할 수 없어요. 기준점을 줄이거나 나눠서 시도해주세요.',
+    );
+    expect(paper.projects.length).toBe(before);
+  });
+
+  it('refuses an outline clipped by one crossing it everywhere', () => {
+    const clip = { contours: [(zigzag('c', false) as PathLayer).points], matrix: [1, 0, 0, 1, 0, 0], rule: 'nonzero' };
+    const clipped = path('z', [(zigzag('z', true) as PathLayer).points], { clip });
+    expect(() => booleanLayers([clipped, a], 'unite')).toThrow('도형이 너무 복잡해서 연산할 수 없어요.');
+  });
+
+  it('draws the work of several calls from one budget', () => {
+    const ellipses = Array.from({ length: 8 }, (_, i) => shape(`e${i}`, 'ellipse', i * 20, 0, 60, 40));
+    const probe = newBooleanBudget();
+    booleanLayers(ellipses, 'unite', probe);
+    const spent = newBooleanBudget().remaining - probe.remaining;
+    expect(spent).toBeGreaterThan(0);
+    const budget = newBooleanBudget(spent * 2.5);
+    booleanLayers(ellipses, 'unite', budget);
+    booleanLayers(ellipses, 'unite', budget);
+    expect(() => booleanLayers(ellipses, 'unite', budget)).toThrow('도형이 너무 복잡해서 연산할 수 없어요.');
+    // The steps done before the refusal are spent; the refused one is not.
+    expect(budget.remaining).toBeGreaterThanOrEqual(0);
+    expect(budget.remaining).toBeLessThanOrEqual(spent / 2);
   });
 });

@@ -3,6 +3,7 @@ import paper from 'paper/dist/paper-core.js';
 import { clipPathData, multiply, pathData, pose } from '../geometry';
 import { layerBase } from '../document';
 import { parseWith, pathLayerSchema, type Anchor, type Layer, type PathLayer, type VectorGradient } from '../model';
+import { combinationWork, leastWork, newBooleanBudget, type BooleanBudget, type CurveValues } from './budget';
 
 export const BOOLEAN_OPERATIONS = ['unite', 'subtract', 'intersect', 'exclude', 'divide'] as const;
 export type BooleanOperation = (typeof BOOLEAN_OPERATIONS)[number];
@@ -18,6 +19,7 @@ const LABELS: Record<BooleanOperation, string> = {
 export const BOOLEAN_MESSAGES = {
   divideNeedsTwo: '나누기는 두 도형을 선택해주세요.',
   needClosed: '닫힌 도형·경로를 두 개 이상 선택해주세요.',
+  tooComplex: '도형이 너무 복잡해서 연산할 수 없어요. 기준점을 줄이거나 나눠서 시도해주세요.',
 } as const;
 
 type Operand = Extract<Layer, { type: 'shape' | 'path' }>;
@@ -31,8 +33,29 @@ function toPaperMatrix(m: readonly number[]): paper.Matrix {
   return new paper.Matrix(m[0], m[1], m[2], m[3], m[4], m[5]);
 }
 
+function curveValues(item: paper.PathItem): CurveValues[][] {
+  const paths = item instanceof paper.CompoundPath ? (item.children as paper.Path[]) : [item as paper.Path];
+  return paths.map((path) => path.curves.map((curve) => curve.values));
+}
+
+/**
+ * Draws the estimated work of combining `a` and `b` (`times` over) from the budget, or refuses before the library
+ * starts on it.
+ */
+function spend(budget: BooleanBudget, a: paper.PathItem, b: paper.PathItem, times = 1): void {
+  const work = times * combinationWork([...curveValues(a), ...curveValues(b)], budget.remaining / times);
+  if (work > budget.remaining) throw new Error(BOOLEAN_MESSAGES.tooComplex);
+  budget.remaining -= work;
+}
+
+/** Curves of the operand's outline and clip, as stored (a shape has at most eight). */
+function curveCount(layer: Operand): number {
+  const own = layer.type === 'shape' ? 8 : [layer.points, ...(layer.contours ?? [])].reduce((n, c) => n + c.length, 0);
+  return own + (layer.clip?.contours.reduce((n, c) => n + c.length, 0) ?? 0);
+}
+
 /** The operand's filled outline in its parent's space, clipped when it has a clip. */
-function outlineOf(layer: Operand): paper.PathItem {
+function outlineOf(layer: Operand, budget: BooleanBudget): paper.PathItem {
   let outline: paper.PathItem;
   if (layer.type === 'shape') {
     const rectangle = new paper.Rectangle(0, 0, layer.width, layer.height);
@@ -55,6 +78,7 @@ function outlineOf(layer: Operand): paper.PathItem {
     const clip = new paper.CompoundPath({ pathData: clipPathData(layer.clip), insert: false });
     clip.transform(toPaperMatrix(multiply(m, layer.clip.matrix)));
     clip.fillRule = layer.clip.rule;
+    spend(budget, outline, clip);
     outline = normalise(outline.intersect(clip, { insert: false }));
   }
   return outline;
@@ -69,7 +93,9 @@ function normalise(result: paper.PathItem): paper.PathItem {
   return result;
 }
 
-function combine(a: paper.PathItem, b: paper.PathItem, operation: Exclude<BooleanOperation, 'divide'>): paper.PathItem {
+type Combination = Exclude<BooleanOperation, 'divide'>;
+
+function combine(a: paper.PathItem, b: paper.PathItem, operation: Combination): paper.PathItem {
   const options = { insert: false };
   switch (operation) {
     case 'unite':
@@ -81,6 +107,27 @@ function combine(a: paper.PathItem, b: paper.PathItem, operation: Exclude<Boolea
     case 'exclude':
       return normalise(a.exclude(b, options));
   }
+}
+
+/**
+ * Combines the outlines by an associative operation, neighbours first and then their results, in list order:
+ * the area of a left fold, without going over a result that grows with every operand once per operand.
+ */
+function combineAll(outlines: readonly paper.PathItem[], operation: Combination, budget: BooleanBudget): paper.PathItem {
+  let level = outlines;
+  while (level.length > 1) {
+    const next: paper.PathItem[] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      if (i + 1 === level.length) {
+        next.push(level[i]);
+        continue;
+      }
+      spend(budget, level[i], level[i + 1]);
+      next.push(combine(level[i], level[i + 1], operation));
+    }
+    level = next;
+  }
+  return level[0];
 }
 
 function anchorsOf(path: paper.Path): Anchor[] {
@@ -144,26 +191,35 @@ function resultLayer(first: Operand, contours: Anchor[][], operation: BooleanOpe
 
 /**
  * Combines the operands (bottom first) by `operation` and returns the resulting path layers, in the
- * first operand's parent space. Does not touch any document.
+ * first operand's parent space. Does not touch any document. The library's work is drawn from `budget` before
+ * each step; beyond it the call is refused.
  */
-export function booleanLayers(layers: readonly Layer[], operation: BooleanOperation): PathLayer[] {
+export function booleanLayers(layers: readonly Layer[], operation: BooleanOperation, budget: BooleanBudget = newBooleanBudget()): PathLayer[] {
   if (operation === 'divide' && layers.length !== 2) throw new Error(BOOLEAN_MESSAGES.divideNeedsTwo);
   if (layers.length < 2 || !layers.every(isClosedOutline)) throw new Error(BOOLEAN_MESSAGES.needClosed);
   const operands = layers as readonly Operand[];
+  // Every curve takes part in some step: too many refuse before any outline is built.
+  const curves = operands.reduce((n, layer) => n + curveCount(layer), 0);
+  if (leastWork(curves) > budget.remaining) throw new Error(BOOLEAN_MESSAGES.tooComplex);
 
   // Each call works in its own workspace, so no item leaks into another caller's project.
   const previous = paper.project;
   const project = new paper.Project(new paper.Size(1, 1));
   try {
-    const outlines = operands.map(outlineOf);
+    const outlines = operands.map((layer) => outlineOf(layer, budget));
+    const [first, ...rest] = outlines;
     let results: paper.PathItem[];
     if (operation === 'divide') {
-      const [a, b] = outlines;
-      results = [combine(a, b, 'subtract'), combine(a, b, 'intersect')];
+      const [second] = rest;
+      spend(budget, first, second, 2);
+      results = [combine(first, second, 'subtract'), combine(first, second, 'intersect')];
+    } else if (operation === 'subtract') {
+      // The bottom outline less the union of the others: the area of subtracting them one by one.
+      const others = combineAll(rest, 'unite', budget);
+      spend(budget, first, others);
+      results = [combine(first, others, 'subtract')];
     } else {
-      let acc = outlines[0];
-      for (let i = 1; i < outlines.length; i++) acc = combine(acc, outlines[i], operation);
-      results = [acc];
+      results = [combineAll(outlines, operation, budget)];
     }
     const out: PathLayer[] = [];
     for (const result of results) {

@@ -326,6 +326,8 @@ export function adjustmentLayerFrom(
   else for (let i = 3; i < out.length; i += 4) out[i] = original[i];
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Red, green and blue byte maps, 256 entries each. */
 export type ChannelMaps = [Uint8Array, Uint8Array, Uint8Array];
 
@@ -336,15 +338,17 @@ const TIE_MARGIN = 1e-9;
  * An adjustment layer as three byte maps, one per channel, when it is one: no blur at this scale, no sharpen,
  * saturation exactly 1, and no tone-table value within rounding error of a halfway point (where
  * Y + (c − Y) might round differently from c). Null otherwise. Blend and opacity act per channel, so they are
- * folded in; the maps give exactly the bytes `applyAdjustmentLayer` gives.
+ * folded in; the maps give exactly the bytes `applyAdjustmentLayer` gives. `near` accepts ties (the maps are
+ * then within one of those bytes), for previews that need only be close.
  */
-export function adjustmentLayerMaps(adjustments: AdjustmentsInput, blend: BlendMode, opacity: number, scale: number): ChannelMaps | null {
+export function adjustmentLayerMaps(adjustments: AdjustmentsInput, blend: BlendMode, opacity: number, scale: number, near = false): ChannelMaps | null {
   const a = mergedAdjustments(adjustments);
   if (Math.floor(a.blur * scale + 0.5) > 0 || a.sharpen > 0) return null;
   if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) {
     const { red, green, blue, s } = toneChannels(a);
     if (s !== 1) return null;
-    for (const table of [red, green, blue]) {
+    // Close enough: a tie may then round either way.
+    if (!near) for (const table of [red, green, blue]) {
       for (let v = 0; v < 256; v++) {
         const t = table[v];
         if (!Number.isFinite(t)) return null;
@@ -375,26 +379,41 @@ export function composeMaps(first: ChannelMaps, second: ChannelMaps): ChannelMap
 export function applyMaps(src: PixelBytes, out: PixelBytes, steps: readonly ChannelMaps[], composed: ChannelMaps, between: Uint8Array): void {
   const [mr, mg, mb] = composed;
   const n = src.length;
-  const last = steps.length - 1;
+  if (LITTLE_ENDIAN && src.byteOffset % 4 === 0 && out.byteOffset % 4 === 0) {
+    // A word at a time: R, G, B, A lie in memory as the bytes of a little-endian word.
+    const from = new Uint32Array(src.buffer, src.byteOffset, n >> 2);
+    const to = new Uint32Array(out.buffer, out.byteOffset, n >> 2);
+    for (let p = 0; p < from.length; p++) {
+      const v = from[p];
+      if (v >>> 24 === 255) to[p] = 0xff000000 | (mb[(v >>> 16) & 255] << 16) | (mg[(v >>> 8) & 255] << 8) | mr[v & 255];
+      else mapTranslucent(src, out, p * 4, steps, between);
+    }
+    return;
+  }
   for (let i = 0; i < n; i += 4) {
-    const a = src[i + 3];
-    if (a === 255) {
+    if (src[i + 3] === 255) {
       out[i] = mr[src[i]];
       out[i + 1] = mg[src[i + 1]];
       out[i + 2] = mb[src[i + 2]];
-    } else {
-      const row = a * 256;
-      for (let c = 0; c < 3; c++) {
-        let v = src[i + c];
-        for (let k = 0; k <= last; k++) {
-          v = steps[k][c][v];
-          if (k < last) v = between[row + v];
-        }
-        out[i + c] = v;
-      }
-    }
-    out[i + 3] = a;
+      out[i + 3] = 255;
+    } else mapTranslucent(src, out, i, steps, between);
   }
+}
+
+/** One translucent pixel through each layer's maps in turn, passing through the surface between them. */
+function mapTranslucent(src: PixelBytes, out: PixelBytes, i: number, steps: readonly ChannelMaps[], between: Uint8Array): void {
+  const a = src[i + 3];
+  const row = a * 256;
+  const last = steps.length - 1;
+  for (let c = 0; c < 3; c++) {
+    let v = src[i + c];
+    for (let k = 0; k <= last; k++) {
+      v = steps[k][c][v];
+      if (k < last) v = between[row + v];
+    }
+    out[i + c] = v;
+  }
+  out[i + 3] = a;
 }
 
 function blendNormal(out: Uint8ClampedArray, o: Uint8ClampedArray, opacity: number): void {

@@ -66,6 +66,8 @@ function settings(next: Rand): Record<string, unknown> {
   return out;
 }
 
+const corner = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' as const });
+
 function randomDocument(seed: number): Document {
   const next = random(seed);
   const layers: Record<string, unknown>[] = [];
@@ -97,8 +99,10 @@ function randomDocument(seed: number): Document {
   for (let i = 0; i < count; i++) layers.push(adjustment(`adj${i}`, null));
   layers.push({ ...layerBase('shape', 'shape'), type: 'shape', shape: 'ellipse', x: next() * 20, y: next() * 10, width: 20, height: 16, radius: 0, fill: hex(next), stroke: 'none', strokeWidth: 0, opacity: 0.8 });
   if (next() < 0.7) {
-    layers.push({ ...layerBase('g', 'g'), type: 'group', opacity: 0.9 });
-    layers.push(raster('inner', 'g'));
+    const clip = next() < 0.4 ? { contours: [[corner(4, 2), corner(44, 8), corner(20, 34)]], matrix: [1, 0, 0, 1, 0.5, 0], rule: 'nonzero' } : undefined;
+    layers.push({ ...layerBase('g', 'g'), type: 'group', opacity: 0.9, clip });
+    // Placed between pixels, and sometimes turned: its edges are anti-aliased.
+    layers.push({ ...raster('inner', 'g'), x: Math.round(next() * 40) / 10, y: 1.5, rotation: next() < 0.3 ? 12 : 0 });
     layers.push(adjustment('gadj', 'g'));
   }
   layers.push(adjustment('top', null));
@@ -180,23 +184,99 @@ describe('cached compositing', () => {
   });
 
   it('draws a growing pending stroke incrementally with the bytes of each full draw', async () => {
-    for (const seed of [11, 12, 13]) {
+    for (const seed of [11, 12, 13, 14, 15, 16]) {
       const next = random(seed);
-      const doc = randomDocument(seed);
-      await prepareDocument(doc);
-      for (const target of ['pixels', 'mask'] as const) {
-        const surface = createSurface(W, H);
+      const drawnWhole = randomDocument(seed);
+      // Without vector layers above the photo, frames at full resolution draw on surfaces the size of their region.
+      let rasterOnly = replace(drawnWhole, 'shape', (l) => ({ ...l, visible: false }));
+      rasterOnly = replace(replace(rasterOnly, 'inner', (l) => ({ ...l, x: 2, y: 1, rotation: 0 })), 'g', (l) => ({ ...l, clip: null }));
+      await prepareDocument(drawnWhole);
+      const ids = drawnWhole.layers.some((l) => l.id === 'inner') ? ['photo', 'inner'] : ['photo'];
+      for (const [doc, layerId, target, scale] of [
+        [drawnWhole, ids[0], 'pixels', 1],
+        [rasterOnly, ids[0], 'pixels', 1],
+        [rasterOnly, ids[0], 'mask', 1],
+        [drawnWhole, ids[0], 'mask', 0.37],
+        [drawnWhole, ids[0], 'pixels', 0.77],
+        [drawnWhole, ids[ids.length - 1], 'pixels', 1.3],
+        [rasterOnly, ids[ids.length - 1], 'mask', 1],
+      ] as const) {
+        const surface = createSurface(Math.round(W * scale), Math.round(H * scale));
         draw(surface, doc);
         const base = stroke(next);
+        // Sometimes inside a feathered selection, or a clone stroke (which reads around its source).
+        const kind = next();
+        const extra =
+          target === 'pixels' && kind < 0.2
+            ? { retouch: { mode: next() < 0.5 ? 'clone' : 'heal', source: { x: next() * W, y: next() * H } } }
+            : kind < 0.4
+              ? { selection: { shape: 'ellipse', points: [{ x: 4, y: 4 }, { x: 40, y: 30 }], inverted: false, feather: 3 } }
+              : {};
         const points: { x: number; y: number }[] = [];
-        for (let move = 0; move < 6; move++) {
+        for (let move = 0; move < 5; move++) {
           points.push({ x: next() * W, y: next() * H });
-          const pending = { layerId: 'photo', target, stroke: { ...base, points: [...points], color: target === 'mask' ? '#000000' : base.color, erase: false } as Stroke };
+          const color = target === 'mask' ? '#000000' : base.color;
+          const pending = { layerId, target, stroke: { ...base, ...extra, points: [...points], color, erase: move === 3 } as Stroke };
           const got = draw(surface, doc, { pending, incremental: true });
-          const want = plain(doc, W, H, { pending });
-          expect(same(got, want), `seed ${seed} ${target} move ${move}`).toBe(true);
+          const want = plain(doc, surface.width, surface.height, { pending });
+          expect(same(got, want), `seed ${seed} ${layerId} ${target} ×${scale} move ${move}`).toBe(true);
         }
       }
+    }
+  });
+
+  const big = (layers: Record<string, unknown>[]) =>
+    validateDocument({ format: 'kestrin', version: 5, id: 'd', name: 'd', width: 120, height: 90, background: '#FFFFFF', layers });
+  const photoLayer = (extra: Record<string, unknown> = {}) => ({ ...layerBase('photo', 'photo'), type: 'raster', pixelWidth: 120, pixelHeight: 90, source: photos[0], strokes: [], ...extra });
+  const adjustmentLayer = (id: string, adjustments: Record<string, unknown>) => ({ ...layerBase(id, id), type: 'adjustment', adjustments });
+  const dab = (x: number, y: number): Stroke => ({ points: [{ x, y }, { x: x + 4, y: y + 3 }], size: 6, color: '#000000', opacity: 0.8, erase: false }) as Stroke;
+
+  it.each([
+    ['a blurring and a sharpening adjustment layer', [photoLayer(), adjustmentLayer('soft', { blur: 2, exposure: 0.3 }), adjustmentLayer('crisp', { sharpen: 50 })], 'photo', 'pixels'],
+    ['a mask stroke under tone layers', [photoLayer({ mask: { enabled: true, base: 1, strokes: [] } }), adjustmentLayer('tone', { contrast: 20 })], 'photo', 'mask'],
+    ['a mask stroke on a layer without a mask', [photoLayer(), adjustmentLayer('tone', { contrast: 20 })], 'photo', 'mask'],
+    [
+      'a layer whose own corrections blur and sharpen, with a region',
+      [
+        photoLayer({
+          adjustments: { blur: 1.5, sharpen: 30, saturation: -20 },
+          regions: [{ id: 'r', name: 'r', settings: { blur: 1, exposure: 1 }, selection: { shape: 'ellipse', points: [{ x: 0, y: 0 }, { x: 60, y: 40 }], inverted: false }, matrix: [1, 0, 0, 1, 0, 0] }],
+        }),
+      ],
+      'photo',
+      'pixels',
+    ],
+    [
+      'a layer in a clipped group under a shape',
+      [
+        { ...layerBase('g', 'g'), type: 'group', opacity: 0.7, clip: { contours: [[corner(0, 0), corner(120, 10), corner(60, 90)]], matrix: [1, 0, 0, 1, 0, 0], rule: 'nonzero' } },
+        { ...photoLayer(), parentId: 'g', x: 0.5 },
+        { ...adjustmentLayer('inside', { blur: 1 }), parentId: 'g' },
+        { ...layerBase('shape', 'shape'), type: 'shape', shape: 'ellipse', x: 30, y: 20, width: 70, height: 50, radius: 0, fill: '#3366FF', stroke: 'none', strokeWidth: 0, opacity: 0.6 },
+      ],
+      'photo',
+      'pixels',
+    ],
+  ] as const)('redraws only what a stroke reaches with %s', async (_, layers, layerId, target) => {
+    const doc = big(layers as unknown as Record<string, unknown>[]);
+    await prepareDocument(doc);
+    const surface = createSurface(120, 90);
+    draw(surface, doc);
+    const points: { x: number; y: number }[] = [];
+    for (let move = 0; move < 4; move++) {
+      points.push({ x: 8 + move * 5, y: 8 + move * 2 });
+      const pending = { layerId, target, stroke: { ...dab(0, 0), points: [...points] } };
+      // A mark far from the stroke: a frame that draws only what the stroke reaches leaves it.
+      const ctx = context(surface);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = '#000000';
+      if (move > 0) ctx.fillRect(110, 80, 2, 2);
+      const got = draw(surface, doc, { pending, incremental: true });
+      if (move > 0) expect([...got.subarray((80 * 120 + 110) * 4, (80 * 120 + 110) * 4 + 4)]).toEqual([0, 0, 0, 255]);
+      const want = plain(doc, 120, 90, { pending });
+      got.set(want.subarray((80 * 120 + 110) * 4, (80 * 120 + 112) * 4), (80 * 120 + 110) * 4);
+      got.set(want.subarray((81 * 120 + 110) * 4, (81 * 120 + 112) * 4), (81 * 120 + 110) * 4);
+      expect(same(got, want), `move ${move}`).toBe(true);
     }
   });
 

@@ -2,23 +2,30 @@
 // shapes and paths with flat or gradient paint; and hit testing of layers under a point.
 import { ancestors, clipPathData, inverse, isLocked, isVisible, localBounds, multiply, pathData, transform, worldMatrix } from '../../core';
 import type { BlendMode, Clip, Document, Layer, PathLayer, Point, ShapeLayer, TextLayer, VectorGradient } from '../../core';
-import { adjustmentLayerFrom, adjustmentLayerMaps, adjustmentsDiffer, applyMaps, composeMaps, loadKernels, mergedAdjustments } from '../adjust';
+import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadKernels } from '../adjust';
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
-import { context, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
+import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { linearScale, strokeReach } from '../stroke';
+import { linearScale } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
   decodedImages,
   decodesUnderWay,
+  filterReach,
   MSG_IMAGE_UNREADABLE,
+  pendingReach,
   pruneRasterCache,
   renderLayerPixels,
+  proxySize,
   renderLayerProxy,
+  renderLayerProxyPixels,
+  renderPendingRect,
+  intersectRect,
   unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
+import { allOpaque, blendOnto } from './blend';
 
 /** A transient adjustments override of one pixel or adjustment layer (or of one region of a pixel layer). */
 export interface PhotoPreview {
@@ -93,8 +100,13 @@ interface Frame {
   children: Map<string | null, Layer[]>;
   options: CompositeOptions;
   depth: number;
-  /** Device pixels being redrawn; everything else of the surface stays. */
-  clip: Rect | null;
+  /**
+   * Device pixels that must come out right in a stroke frame; the targets may hold anything elsewhere. Vector
+   * layers are drawn whole even then (a clip would change their anti-aliasing).
+   */
+  region: Rect | null;
+  /** The full draw that starts a stroke session, keeping each level's pixels below the path to the pending layer. */
+  capture?: StrokeSession;
 }
 
 // Group surfaces per nesting depth, reused across composites.
@@ -159,6 +171,8 @@ export const ADJUSTMENT_CACHE_PIXELS = 67_108_864;
 interface AdjustEntry {
   key: readonly unknown[];
   below?: Uint8ClampedArray;
+  /** Every pixel of `below` is opaque. */
+  opaque?: boolean;
   after?: Surface;
   pixels: number;
 }
@@ -215,6 +229,16 @@ function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
   if (known && known.scale === scale) return known.maps;
   const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale);
   mapsCache.set(layer, { scale, maps });
+  return maps;
+}
+
+const nearMaps = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
+
+function nearMapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
+  const known = nearMaps.get(layer);
+  if (known && known.scale === scale) return known.maps;
+  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, true);
+  nearMaps.set(layer, { scale, maps });
   return maps;
 }
 
@@ -306,6 +330,94 @@ function unitsOf(list: readonly Layer[], frame: Frame, context: readonly unknown
   return units;
 }
 
+/**
+ * A previewed raster layer drawn on a reduced proxy that lands pixel for pixel on the target, followed by a run of
+ * adjustment layers: blended and adjusted in buffers over the kept pixels beneath it, and written once.
+ */
+interface PreviewRun {
+  index: number;
+  /** The consecutive units after the layer, and their maps composed when all are close to maps. */
+  units: Unit[];
+  maps?: ChannelMaps;
+  name: string;
+  key: unknown[];
+  transient: boolean;
+  scale: number;
+  at: Point;
+}
+
+function previewRun(list: readonly Layer[], units: readonly Unit[], frame: Frame, context: readonly unknown[], size: string): PreviewRun | undefined {
+  const id = frame.options.photoPreview?.id;
+  const index = list.findIndex((l) => l.id === id);
+  const layer = list[index];
+  if (!layer || layer.type !== 'raster' || layer.clip || frame.region || !compositeCachesOn() || frame.options.pending?.layerId === id) return undefined;
+  const after: Unit[] = [];
+  for (let u = units.find((v) => v.start === index + 1); u; u = units.find((v) => v.start === u!.end)) after.push(u);
+  const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], worldMatrix(frame.doc, layer));
+  const scale = linearScale(m);
+  if (after.length === 0 || !(scale < 1)) return undefined;
+  const { kx, ky } = proxySize(layer, scale);
+  const at = { x: Math.round(m[4]), y: Math.round(m[5]) };
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+  if (!near(m[0] / kx, 1) || !near(m[3] / ky, 1) || m[1] !== 0 || m[2] !== 0 || !near(m[4], at.x) || !near(m[5], at.y)) return undefined;
+  const key = [...context];
+  let transient = false;
+  for (let i = 0; i < index; i++) transient = tokens(list[i], frame, key) || transient;
+  // A reduced preview need only be close: the whole run as one set of maps where each layer is one within a tie.
+  let maps: ChannelMaps | null | undefined;
+  for (const u of after) {
+    for (const l of u.layers) {
+      const next = nearMapsOf(l, frame.scale);
+      maps = next && maps !== null ? (maps ? composeMaps(maps, next) : next) : null;
+    }
+  }
+  return { index, units: after, maps: maps ?? undefined, name: `${layer.id}|${size}|under`, key, transient, scale, at };
+}
+
+let blended: Uint8ClampedArray | undefined;
+
+function drawPreviewRun(ctx: Context2D, layer: Layer & { type: 'raster' }, run: PreviewRun, under: AdjustEntry, frame: Frame): void {
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  const proxy = renderLayerProxyPixels(layer, run.scale);
+  const below = under.below!;
+  if (blended?.length !== below.length) blended = new Uint8ClampedArray(below.length);
+  blended.set(below);
+  blendOnto(blended, w, h, proxy.pixels, proxy.width, proxy.height, run.at.x, run.at.y, layer.opacity, layer.blend);
+  // Layers over an opaque backdrop stay opaque, and opaque pixels pass through a surface unchanged.
+  const opaque = under.opaque === true;
+  if (run.maps) {
+    const out = scratchBuffer(blended.length);
+    applyMaps(blended, out, [run.maps], run.maps, roundTrip());
+    ctx.putImageData(platform().createImageData(out, w, h), 0, 0);
+    return;
+  }
+  let pixels = blended;
+  for (let i = 0; i < run.units.length; i++) {
+    if (i > 0) {
+      // Between units drawn one by one the pixels pass through the surface.
+      blended.set(pixels);
+      pixels = blended;
+      if (!opaque) throughSurface(pixels);
+    }
+    pixels = unitPixels(run.units[i], pixels, w, h, frame);
+  }
+  ctx.putImageData(platform().createImageData(pixels, w, h), 0, 0);
+}
+
+/** The bytes a surface gives back for these pixels written to it (colour of translucent pixels rounds through premultiplying). */
+function throughSurface(pixels: Uint8ClampedArray): void {
+  const table = roundTrip();
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3];
+    if (a === 255 || a === 0) continue;
+    const row = a * 256;
+    pixels[i] = table[row + pixels[i]];
+    pixels[i + 1] = table[row + pixels[i + 1]];
+    pixels[i + 2] = table[row + pixels[i + 2]];
+  }
+}
+
 /** Draws a target's children in order, resuming from the latest adjustment result still cached. */
 function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, context: readonly unknown[]): void {
   const list = all.filter((l) => drawn(l, frame));
@@ -313,7 +425,10 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
   const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
   let from = 0;
   let below: Uint8ClampedArray | undefined;
-  if (compositeCachesOn()) {
+  const run = previewRun(list, units, frame, context, size);
+  let underEntry = run && cacheGet(run.name, run.key);
+  if (underEntry) from = run!.index;
+  else if (compositeCachesOn()) {
     for (let u = units.length - 1; u >= 0; u--) {
       const unit = units[u];
       const name = `${unit.layers[0].id}|${size}`;
@@ -327,8 +442,8 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
         from = unit.end;
         break;
       }
-      // A partial redraw works on the clip's pixels only, not on a whole cached buffer.
-      const hit = frame.clip ? undefined : cacheGet(`${name}|below`, unit.belowKey);
+      // A stroke frame works on its region's pixels only, not on a whole cached buffer.
+      const hit = frame.region ? undefined : cacheGet(`${name}|below`, unit.belowKey);
       if (hit?.below) {
         below = hit.below;
         from = unit.start;
@@ -336,9 +451,24 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
       }
     }
   }
+  const capture = frame.capture;
   for (let i = from; i < list.length; i++) {
+    if (run && i === run.index) {
+      if (!underEntry) {
+        const below = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+        underEntry = { key: run.key, below, opaque: allOpaque(below), pixels: ctx.canvas.width * ctx.canvas.height };
+        if (!run.transient) cacheSet(run.name, underEntry);
+      }
+      drawPreviewRun(ctx, list[i] as Layer & { type: 'raster' }, run, underEntry, frame);
+      i = run.units[run.units.length - 1].end - 1;
+      continue;
+    }
     const unit = units.find((u) => u.start === i);
     if (!unit) {
+      if (capture && capture.path[frame.depth]?.list[capture.path[frame.depth].index] === list[i]) {
+        const level = (capture.levels[frame.depth] ??= { below: createSurface(1, 1), work: createSurface(1, 1) });
+        copyInto(level.below, ctx.canvas as unknown as Surface);
+      }
       drawLayer(ctx, list[i], frame);
       continue;
     }
@@ -352,25 +482,30 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
 // edits does not pay for a copy it never reuses.
 const afterSeen = new Map<string, readonly unknown[]>();
 
-/** Applies a unit of adjustment layers to everything drawn before it in the target. */
-function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
-  const w = ctx.canvas.width;
-  const h = ctx.canvas.height;
-  if (w === 0 || h === 0) return;
-  const r = frame.clip ?? { x: 0, y: 0, width: w, height: h };
-  if (r.width === 0 || r.height === 0) return;
-  const keep = compositeCachesOn() && !frame.clip;
-  const name = `${unit.layers[0].id}|${size}`;
-  const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
-  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
+/** A unit's adjustment of pixels `below` (w × h), in a buffer reused by the next call. */
+function unitPixels(unit: Unit, below: Uint8ClampedArray, w: number, h: number, frame: Frame): Uint8ClampedArray {
   const out = scratchBuffer(below.length);
   if (unit.maps) applyMaps(below, out, unit.steps, unit.maps, roundTrip());
   else {
     const layer = unit.layers[0];
     out.set(below);
-    adjustmentLayerFrom(below, out, r.width, r.height, layer.adjustments, layer.blend, layer.opacity, frame.scale);
+    adjustmentLayerFrom(below, out, w, h, layer.adjustments, layer.blend, layer.opacity, frame.scale);
   }
-  ctx.putImageData(platform().createImageData(out, r.width, r.height), r.x, r.y);
+  return out;
+}
+
+/** Applies a unit of adjustment layers to everything drawn before it in the target. */
+function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
+  const w = ctx.canvas.width;
+  const h = ctx.canvas.height;
+  if (w === 0 || h === 0) return;
+  const r = frame.region ?? { x: 0, y: 0, width: w, height: h };
+  if (r.width === 0 || r.height === 0) return;
+  const keep = compositeCachesOn() && !frame.region;
+  const name = `${unit.layers[0].id}|${size}`;
+  const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
+  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
+  ctx.putImageData(platform().createImageData(unitPixels(unit, below, r.width, r.height, frame), r.width, r.height), r.x, r.y);
   if (!keep || unit.afterTransient) return;
   const seen = afterSeen.get(name);
   if (seen && sameKey(seen, unit.afterKey)) {
@@ -384,9 +519,19 @@ function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8C
   }
 }
 
-// ---- Incremental drawing of a pending stroke. ----
+// ---- Incremental drawing of a pending stroke. A stroke session keeps, for each level on the way to the pending
+// layer (the document, then each group holding it), the target's pixels just before that level's element, and a
+// work surface. A frame restores those pixels over a region, draws the rest of each level from there (vector
+// layers whole, raster layers and adjustment layers on the region), and copies the part that changed onto the
+// surface. Held: two surfaces of the drawn size per level, until a draw without a pending stroke. ----
 
-interface Retained {
+interface PathStep {
+  /** The drawn layers of the level's target, and where the element holding the pending layer is among them. */
+  list: Layer[];
+  index: number;
+}
+
+interface StrokeSession {
   doc: Document;
   hide: string | undefined;
   preview: PhotoPreview | null | undefined;
@@ -394,10 +539,15 @@ interface Retained {
   target: string;
   width: number;
   height: number;
+  /** The device rectangle the last frame's stroke could change. */
   rect: Rect;
+  path: PathStep[];
+  levels: { below: Surface; work: Surface }[];
+  /** Frames are drawn on surfaces the size of their region (see `drawsLocally`). */
+  local: boolean;
 }
 
-const retained = new WeakMap<Surface, Retained>();
+const sessions = new WeakMap<Surface, StrokeSession>();
 
 function sameDocument(a: Document, b: Document): boolean {
   if (a === b) return true;
@@ -405,22 +555,55 @@ function sameDocument(a: Document, b: Document): boolean {
   return a.layers.every((l, i) => l === b.layers[i]);
 }
 
+/** Gives the session's surfaces back. */
+function endSession(surface: Surface): void {
+  const session = sessions.get(surface);
+  if (!session) return;
+  sessions.delete(surface);
+  for (const level of session.levels) for (const s of [level.below, level.work]) s.width = s.height = 1;
+}
+
+/** The levels from the document down to the pending layer, or null when it is not drawn. */
+function pathTo(frame: Frame, layerId: string): PathStep[] | null {
+  const byId = new Map(frame.doc.layers.map((l) => [l.id, l]));
+  const chain: Layer[] = [];
+  for (let layer = byId.get(layerId); layer; layer = layer.parentId === null ? undefined : byId.get(layer.parentId)) {
+    if (chain.includes(layer)) return null;
+    chain.unshift(layer);
+  }
+  const path: PathStep[] = [];
+  let parent: string | null = null;
+  for (const layer of chain) {
+    const list = (frame.children.get(parent) ?? []).filter((l) => drawn(l, frame));
+    const index = list.indexOf(layer);
+    if (index < 0) return null;
+    path.push({ list, index });
+    parent = layer.id;
+  }
+  return path;
+}
+
+/** How far a changed device pixel reaches through every adjustment layer's filters at this scale. */
+function adjustmentReach(doc: Document, s: number): number {
+  let reach = 0;
+  for (const l of doc.layers) if (l.type === 'adjustment' && l.visible) reach += filterReach(l.adjustments, s);
+  return reach;
+}
+
+function within(r: Rect, by: number, width: number, height: number): Rect {
+  const x = Math.max(0, r.x - by);
+  const y = Math.max(0, r.y - by);
+  return { x, y, width: Math.max(0, Math.min(width, r.x + r.width + by) - x), height: Math.max(0, Math.min(height, r.y + r.height + by) - y) };
+}
+
 const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
-/** The device rectangle the pending stroke can change, or null when it cannot be bounded. */
+/** The device rectangle the pending stroke can change on its own layer, or null when there is no such layer. */
 function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number): Rect | null {
   const layer = doc.layers.find((l) => l.id === pending.layerId);
-  // Mask strokes are redrawn whole for now (the layer itself still redoes only their rectangle).
-  if (!layer || layer.type !== 'raster' || pending.target !== 'pixels') return null;
-  // Filters of an adjustment layer at this scale reach beyond the stroke; so do the layer's own corrections.
-  for (const l of doc.layers) {
-    if (l.type !== 'adjustment') continue;
-    const a = mergedAdjustments(l.adjustments);
-    if (Math.floor(a.blur * s + 0.5) > 0 || a.sharpen > 0) return null;
-  }
-  if (pending.target === 'pixels' && (adjustmentsDiffer(layer.adjustments) || (layer.regions ?? []).length > 0)) return null;
-  const reach = strokeReach(pending.stroke, pending.stroke.matrix ?? [1, 0, 0, 1, 0, 0], layer.pixelWidth, layer.pixelHeight);
-  if (reach.width === 0 || reach.height === 0) return NOTHING;
+  if (!layer || layer.type !== 'raster') return null;
+  const reach = pendingReach(layer, pending.stroke, pending.target);
+  if (!reach) return NOTHING;
   const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
   const corners = [
     transform(m, { x: reach.x, y: reach.y }),
@@ -428,11 +611,12 @@ function pendingRect(doc: Document, pending: PendingStroke, s: number, width: nu
     transform(m, { x: reach.x, y: reach.y + reach.height }),
     transform(m, { x: reach.x + reach.width, y: reach.y + reach.height }),
   ];
-  // Two device pixels more on each side for resampling.
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - 2);
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - 2);
-  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + 2);
-  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + 2);
+  // Resampling spreads a layer pixel over up to one of its own widths, and a little more.
+  const margin = Math.ceil(Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]), 1)) + 2;
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - margin);
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - margin);
+  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + margin);
+  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + margin);
   if (!(x1 > x0 && y1 > y0)) return NOTHING;
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
@@ -444,6 +628,128 @@ function clipTo(ctx: Context2D, clip: Rect): void {
   ctx.clip();
 }
 
+/** A level's work surface sized to the frame; only `region` is cleared (nothing outside it is read). */
+function workContext(surface: Surface, frame: Frame): Context2D {
+  if (surface.width !== frame.width || surface.height !== frame.height) return resizeSurface(surface, frame.width, frame.height);
+  const ctx = context(surface);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.filter = 'none';
+  const r = frame.region!;
+  ctx.clearRect(r.x, r.y, r.width, r.height);
+  return ctx;
+}
+
+/** Draws level `k` of a stroke frame onto its work surface from the pixels kept below the path onwards. */
+function drawOnPath(session: StrokeSession, k: number, frame: Frame): Surface {
+  const level = session.levels[k];
+  const region = frame.region!;
+  workContext(level.work, frame);
+  copyRect(level.work, level.below, region);
+  const ctx = context(level.work);
+  ctx.setTransform(frame.scale, 0, 0, frame.scale, 0, 0);
+  const { list, index } = session.path[k];
+  const units = unitsOf(list, frame, []);
+  const size = `${frame.width}x${frame.height}`;
+  for (let i = index; i < list.length; i++) {
+    const unit = units.find((u) => u.start === i);
+    if (unit) {
+      applyUnit(ctx, unit, frame, undefined, size);
+      i = unit.end - 1;
+    } else if (i === index && k + 1 < session.path.length) {
+      frame.depth = k + 1;
+      const inner = drawOnPath(session, k + 1, frame);
+      frame.depth = k;
+      compositeGroup(ctx, list[i], inner, frame);
+    } else {
+      drawLayer(ctx, list[i], frame);
+    }
+  }
+  return level.work;
+}
+
+const pixelAligned = (m: Matrix): boolean => m[0] === 1 && m[1] === 0 && m[2] === 0 && m[3] === 1 && Number.isInteger(m[4]) && Number.isInteger(m[5]);
+
+/**
+ * True when a stroke frame can be drawn on surfaces the size of its region: at one surface pixel per document
+ * unit, the pending layer and everything after it on the path are raster layers placed pixel for pixel (whole
+ * offsets, no clip, no preview) and adjustment layers, in groups without clips. Drawing those is the same pixel
+ * for pixel on any surface; vector outlines and resampled images are not.
+ */
+function drawsLocally(frame: Frame, path: readonly PathStep[]): boolean {
+  if (frame.scale !== 1) return false;
+  return path.every(({ list, index }, k) =>
+    list.slice(index).every((l, i) => {
+      if (l.type === 'adjustment') return true;
+      if (i === 0 && k + 1 < path.length) return !l.clip;
+      return l.type === 'raster' && !l.clip && l.id !== frame.options.photoPreview?.id && pixelAligned(worldMatrix(frame.doc, l));
+    }),
+  );
+}
+
+/** Level `k` of a local stroke frame drawn on its work surface, which covers `region` of the frame. */
+function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Rect): Surface {
+  const level = session.levels[k];
+  resizeSurface(level.work, region.width, region.height);
+  copyRect(level.work, level.below, frame.region!, -region.x, -region.y);
+  const ctx = context(level.work);
+  const { list, index } = session.path[k];
+  const units = unitsOf(list, frame, []);
+  const pending = frame.options.pending!;
+  for (let i = index; i < list.length; i++) {
+    const layer = list[i];
+    const unit = units.find((u) => u.start === i);
+    let image: Surface | undefined;
+    let at = { x: 0, y: 0 };
+    if (unit) {
+      applyUnit(ctx, unit, frame, undefined, `${region.width}x${region.height}`);
+      i = unit.end - 1;
+      continue;
+    } else if (i === index && k + 1 < session.path.length) {
+      image = drawLocally(session, k + 1, frame, region);
+    } else if (layer.type === 'raster') {
+      const m = worldMatrix(frame.doc, layer);
+      if (layer.id === pending.layerId) {
+        const part = intersectRect({ x: region.x - m[4], y: region.y - m[5], width: region.width, height: region.height }, { x: 0, y: 0, width: layer.pixelWidth, height: layer.pixelHeight });
+        if (!part) continue;
+        image = renderPendingRect(layer, pending.stroke, pending.target, part);
+        at = { x: part.x + m[4] - region.x, y: part.y + m[5] - region.y };
+      } else {
+        image = renderLayerPixels(layer);
+        at = { x: m[4] - region.x, y: m[5] - region.y };
+      }
+    }
+    if (!image) continue;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = layer.opacity;
+    ctx.globalCompositeOperation = COMPOSITE[layer.blend];
+    ctx.drawImage(drawable(image), at.x, at.y);
+    ctx.restore();
+  }
+  return level.work;
+}
+
+/** One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again. */
+function strokeFrame(surface: Surface, session: StrokeSession, rect: Rect, frame: Frame): void {
+  const changed = unionRect(session.rect, rect);
+  session.rect = rect;
+  session.doc = frame.doc;
+  if (!changed) return;
+  // Each adjustment layer's filters spread the change, and need their reach of right pixels around it.
+  const reach = adjustmentReach(frame.doc, frame.scale);
+  const out = within(changed, reach, frame.width, frame.height);
+  const region = within(out, reach, frame.width, frame.height);
+  if (session.local) {
+    frame.region = { x: 0, y: 0, width: region.width, height: region.height };
+    copyRect(surface, drawLocally(session, 0, frame, region), out, region.x, region.y);
+  } else {
+    frame.region = region;
+    copyRect(surface, drawOnPath(session, 0, frame), out);
+  }
+}
+
 /**
  * Clears the surface and draws the document over its whole area at scale surface width / document width.
  * The caches never change a pixel: the result is the same as drawing everything afresh.
@@ -451,50 +757,45 @@ function clipTo(ctx: Context2D, clip: Rect): void {
 export function compositeDocument(surface: Surface, source: Document, options: CompositeOptions = {}): void {
   const doc = previewDocument(source, options.photoPreview);
   const s = surface.width / doc.width;
+  pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
+  const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0, region: null };
   const pending = options.pending;
-  const rect = options.incremental && pending && compositeCachesOn() ? pendingRect(doc, pending, s, surface.width, surface.height) : null;
-  const last = retained.get(surface);
-  let clip: Rect | null = null;
-  if (
-    rect &&
-    last &&
-    last.width === surface.width &&
-    last.height === surface.height &&
-    last.layerId === pending!.layerId &&
-    last.target === pending!.target &&
-    last.hide === options.hide &&
-    last.preview === options.photoPreview &&
-    sameDocument(last.doc, doc)
-  ) {
-    clip = unionRect(last.rect, rect) ?? NOTHING;
+  if (options.incremental && pending && compositeCachesOn()) {
+    const rect = pendingRect(doc, pending, s, surface.width, surface.height);
+    const path = rect && pathTo(frame, pending.layerId);
+    if (rect && path) {
+      const last = sessions.get(surface);
+      if (
+        last &&
+        last.width === surface.width &&
+        last.height === surface.height &&
+        last.layerId === pending.layerId &&
+        last.target === pending.target &&
+        last.hide === options.hide &&
+        last.preview === options.photoPreview &&
+        sameDocument(last.doc, doc)
+      ) {
+        strokeFrame(surface, last, rect, frame);
+        return;
+      }
+      // The first frame draws everything, keeping what later frames start from (surfaces of an old session reused).
+      const levels = last?.levels ?? [];
+      sessions.delete(surface);
+      frame.capture = { doc, hide: options.hide, preview: options.photoPreview, layerId: pending.layerId, target: pending.target, width: surface.width, height: surface.height, rect, path, levels, local: drawsLocally(frame, path) };
+    }
   }
-  if (rect) {
-    retained.set(surface, { doc, hide: options.hide, preview: options.photoPreview, layerId: pending!.layerId, target: pending!.target, width: surface.width, height: surface.height, rect });
-  } else {
-    retained.delete(surface);
-  }
-  let ctx: Context2D;
-  if (clip) {
-    if (clip.width === 0 || clip.height === 0) return;
-    ctx = context(surface);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = 'source-over';
-    clipTo(ctx, clip);
-    ctx.clearRect(clip.x, clip.y, clip.width, clip.height);
-  } else {
-    ctx = resizeSurface(surface, surface.width, surface.height);
-  }
+  if (!frame.capture) endSession(surface);
+  const ctx = resizeSurface(surface, surface.width, surface.height);
   ctx.setTransform(s, 0, 0, s, 0, 0);
   if (doc.background !== 'transparent') {
     ctx.fillStyle = doc.background;
     ctx.fillRect(0, 0, doc.width, doc.height);
   }
-  pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
-  const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0, clip };
   drawChildren(ctx, frame.children.get(null) ?? [], frame, [surface.width, surface.height, doc.width, doc.height, doc.background]);
-  if (clip) ctx.restore();
+  if (frame.capture) {
+    frame.capture.levels.length = frame.capture.path.length;
+    sessions.set(surface, frame.capture);
+  }
 }
 
 const clipPaths = new WeakMap<Clip, Path2D>();
@@ -514,6 +815,24 @@ function setMatrix(ctx: Context2D, m: Matrix): void {
   ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
 }
 
+/** Draws a group's surface onto its target with the group's clip, opacity and blend (only the region in a stroke frame). */
+function compositeGroup(ctx: Context2D, layer: Layer, surface: Surface, frame: Frame): void {
+  const s = frame.scale;
+  ctx.save();
+  if (layer.clip) {
+    setMatrix(ctx, multiply([s, 0, 0, s, 0, 0], worldMatrix(frame.doc, layer)));
+    applyClip(ctx, layer.clip);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = layer.opacity;
+  ctx.globalCompositeOperation = COMPOSITE[layer.blend];
+  const r = frame.region;
+  // A clip keeps the draw to the region; a source rectangle would sample differently.
+  if (r) clipTo(ctx, r);
+  ctx.drawImage(drawable(surface), 0, 0);
+  ctx.restore();
+}
+
 function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   if (!layer.visible || layer.id === frame.options.hide) return;
   const s = frame.scale;
@@ -521,25 +840,12 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   if (layer.type === 'group') {
     const depth = frame.depth;
     const surface = (groupPool[depth] ??= createSurface(1, 1));
-    const gctx = resizeSurface(surface, frame.width, frame.height);
-    // The clip of a partial redraw must not outlive it on the pooled surface.
-    gctx.save();
-    if (frame.clip) clipTo(gctx, frame.clip);
+    const gctx = frame.region ? workContext(surface, frame) : resizeSurface(surface, frame.width, frame.height);
     gctx.setTransform(s, 0, 0, s, 0, 0);
     frame.depth = depth + 1;
     drawChildren(gctx, frame.children.get(layer.id) ?? [], frame, [frame.width, frame.height, s, 'group']);
     frame.depth = depth;
-    gctx.restore();
-    ctx.save();
-    if (layer.clip) {
-      setMatrix(ctx, multiply([s, 0, 0, s, 0, 0], worldMatrix(frame.doc, layer)));
-      applyClip(ctx, layer.clip);
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = layer.opacity;
-    ctx.globalCompositeOperation = COMPOSITE[layer.blend];
-    ctx.drawImage(drawable(surface), 0, 0);
-    ctx.restore();
+    compositeGroup(ctx, layer, surface, frame);
     if (frame.width * frame.height > POOL_KEEP_PIXELS) {
       surface.width = 1;
       surface.height = 1;
@@ -555,6 +861,13 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
   ctx.globalCompositeOperation = COMPOSITE[layer.blend];
   switch (layer.type) {
     case 'raster': {
+      // On a stroke frame an axis-aligned image is drawn on the region only (its edges are not anti-aliased paths).
+      if (frame.region && world[1] === 0 && world[2] === 0) {
+        const t = ctx.getTransform();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        clipTo(ctx, frame.region);
+        ctx.setTransform(t);
+      }
       const pending = frame.options.pending;
       if (frame.options.photoPreview?.id === layer.id && compositeCachesOn() && pending?.layerId !== layer.id) {
         // At the resolution it is drawn at: one layer pixel covers s × the scale of its matrix in device pixels.
@@ -563,8 +876,9 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
         ctx.drawImage(drawable(proxy.surface), 0, 0);
         break;
       }
-      const pixels = pending && pending.layerId === layer.id ? renderLayerPixels(layer, pending.stroke, pending.target) : renderLayerPixels(layer);
-      ctx.drawImage(drawable(pixels), 0, 0);
+      // A turned layer's edges are anti-aliased outlines, which a clip would change: it is drawn whole.
+      if (pending?.layerId === layer.id && compositeCachesOn() && world[1] === 0 && world[2] === 0) drawPending(ctx, layer, pending, frame, world);
+      else ctx.drawImage(drawable(pending?.layerId === layer.id ? renderLayerPixels(layer, pending.stroke, pending.target) : renderLayerPixels(layer)), 0, 0);
       break;
     }
     case 'text':
@@ -575,6 +889,55 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
       drawPainted(ctx, layer, world, s);
       break;
   }
+  ctx.restore();
+}
+
+/**
+ * An axis-aligned raster layer with a pending stroke, drawn without changing a surface of the whole layer (reading
+ * one back after a change can cost a copy of it): the processed layer where the stroke changes nothing, and over
+ * the device pixels it can change, the layer's part around them rendered with the stroke (wide enough for
+ * resampling to see the same neighbours). Placed pixel for pixel this gives the bytes of drawing the whole layer
+ * with the stroke; resampled, a pixel may round differently.
+ */
+function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending: PendingStroke, frame: Frame, world: Matrix): void {
+  const base = renderLayerPixels(layer);
+  const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], world);
+  const device = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  const inverse = device && device.width > 0 ? tryInverse(m) : undefined;
+  if (!device || !inverse) {
+    ctx.drawImage(drawable(base), 0, 0);
+    return;
+  }
+  // The layer pixels the device rectangle samples, and as many again as one device pixel spans.
+  const corners = [
+    transform(inverse, { x: device.x, y: device.y }),
+    transform(inverse, { x: device.x + device.width, y: device.y }),
+    transform(inverse, { x: device.x, y: device.y + device.height }),
+    transform(inverse, { x: device.x + device.width, y: device.y + device.height }),
+  ];
+  const span = Math.ceil(1 / Math.min(linearScale(m), 1)) + 2;
+  const x0 = Math.floor(Math.min(...corners.map((c) => c.x))) - span;
+  const y0 = Math.floor(Math.min(...corners.map((c) => c.y))) - span;
+  const x1 = Math.ceil(Math.max(...corners.map((c) => c.x))) + span;
+  const y1 = Math.ceil(Math.max(...corners.map((c) => c.y))) + span;
+  const part = intersectRect({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, { x: 0, y: 0, width: layer.pixelWidth, height: layer.pixelHeight });
+  const t = ctx.getTransform();
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(0, 0, frame.width, frame.height);
+  ctx.rect(device.x, device.y, device.width, device.height);
+  ctx.clip('evenodd');
+  ctx.setTransform(t);
+  ctx.drawImage(drawable(base), 0, 0);
+  ctx.restore();
+  if (!part) return;
+  const patch = renderPendingRect(layer, pending.stroke, pending.target, part);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  clipTo(ctx, device);
+  ctx.setTransform(t);
+  ctx.drawImage(drawable(patch), part.x, part.y);
   ctx.restore();
 }
 

@@ -10,7 +10,7 @@ import { multiply } from '../../core';
 import type { Mask, RasterLayer, Stroke } from '../../core';
 import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedAdjustments } from '../adjust';
 import type { AdjustmentsInput } from '../adjust';
-import { context, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
+import { context, copyInto, copyRect, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
 import { paintStroke, selectionCoverage, strokeReach } from '../stroke';
 import type { Rect } from '../stroke';
@@ -84,6 +84,8 @@ interface RasterEntry {
   processedVersion: number;
   proxy?: Proxy;
   pending?: Pending;
+  /** The plain mask a stroke paints into on a layer without one. */
+  fresh?: MaskState;
 }
 
 interface Proxy {
@@ -94,19 +96,24 @@ interface Proxy {
   pixels: Uint8ClampedArray;
   red?: Uint8Array;
   surface: Surface;
+  /** The buffer the corrections run in, and each region's coverage at the proxy's size. */
+  work?: Uint8ClampedArray;
+  coverages?: { regions: RasterLayer['regions']; data: Uint8ClampedArray[] };
 }
 
+/** A stroke being drawn on one layer: what is kept between its frames. */
 interface Pending {
-  /** The painted pixels or mask with the pending stroke, the rectangle the stroke touched, and what it was copied from. */
-  surface: Surface;
   target: PendingTarget;
-  reach: Rect | null;
-  fromVersion: number;
-  red?: Uint8Array;
-  /** The processed result with the pending stroke, the rectangle last written, and its base version. */
+  /** The part of the painted pixels (or mask) the stroke is painted onto each frame. */
+  scratch: Surface;
+  /** The layer's rendered pixels over a requested rectangle. */
+  patch: Surface;
+  /** The whole layer rendered with the stroke, the processed version it was copied from, and the rectangle the last stroke changed. */
   processed?: Surface;
-  processedReach?: Rect | null;
   processedFrom?: number;
+  last?: Rect | null;
+  /** Each region's coverage at the layer's size, alpha bytes only. */
+  coverages?: { regions: RasterLayer['regions']; alpha: Uint8Array[] };
 }
 
 const rasterCache = new Map<string, RasterEntry>();
@@ -207,32 +214,71 @@ function maskOf(entry: RasterEntry, mask: Mask): MaskState {
   return (entry.mask = { surface, strokes: mask.strokes, version: ++versions, previous: -1, rect: null, base: mask.base, red });
 }
 
+let maskTable: Uint8Array | undefined;
+
 /** alpha = round(alpha × red / 255), halves rounding up, in integers, over `rect` of an image `w` wide. */
 function multiplyMask(pixels: Uint8ClampedArray, red: Uint8Array, w: number, rect: Rect): void {
+  if (!maskTable) {
+    maskTable = new Uint8Array(65536);
+    for (let a = 0; a < 256; a++) for (let r = 0; r < 256; r++) maskTable[a * 256 + r] = Math.floor((2 * a * r + 255) / 510);
+  }
+  const table = maskTable;
   for (let row = rect.y; row < rect.y + rect.height; row++) {
     for (let p = row * w + rect.x, end = p + rect.width; p < end; p++) {
       const i = p * 4 + 3;
-      pixels[i] = Math.floor((2 * pixels[i] * red[p] + 255) / 510);
+      pixels[i] = table[(pixels[i] << 8) | red[p]];
     }
   }
 }
 
-/** Filters, tone and colour, then every region, in place, with blurs scaled by `k` (proxy pixels per layer pixel). */
-function correct(pixels: Uint8ClampedArray, w: number, h: number, layer: RasterLayer, k: number): void {
+/**
+ * Filters, tone and colour, then every region, in place, with blurs scaled by `k` (proxy pixels per layer pixel).
+ * `coverages` gives each region's coverage bytes for these pixels when they are already known.
+ */
+function correct(pixels: Uint8ClampedArray, w: number, h: number, layer: RasterLayer, k: number, coverages?: readonly Uint8ClampedArray[]): void {
   if (adjustmentsDiffer(layer.adjustments)) {
     const a = mergedAdjustments(layer.adjustments);
     applyFilters(pixels, w, h, k === 1 ? a : { ...a, blur: a.blur * k });
     applyAdjustments(pixels, a);
   }
-  for (const region of layer.regions ?? []) {
+  (layer.regions ?? []).forEach((region, i) => {
     const matrix = k === 1 ? region.matrix : multiply([k, 0, 0, k, 0, 0], region.matrix);
-    const coverage = readPixels(selectionCoverage(w, h, region.selection, matrix)).data;
+    const coverage = coverages?.[i] ?? readPixels(selectionCoverage(w, h, region.selection, matrix)).data;
     const copy = new Uint8ClampedArray(pixels);
     const settings: AdjustmentsInput = k === 1 ? region.settings : { ...region.settings, blur: (region.settings.blur ?? 0) * k };
     applyFilters(copy, w, h, settings);
     applyAdjustments(copy, settings);
     applyRegion(pixels, copy, coverage);
-  }
+  });
+}
+
+/** How far (in pixels) one changed pixel reaches through the blur (three box passes) and sharpen of settings. */
+export function filterReach(adjustments: AdjustmentsInput | undefined, blurScale = 1): number {
+  const a = mergedAdjustments(adjustments);
+  return 3 * Math.max(0, Math.floor(a.blur * blurScale + 0.5)) + (a.sharpen > 0 ? 3 : 0);
+}
+
+/** How far a changed painted pixel reaches through the layer's corrections: its filters, then each region's. */
+function correctionReach(layer: RasterLayer): number {
+  let reach = adjustmentsDiffer(layer.adjustments) ? filterReach(layer.adjustments) : 0;
+  for (const region of layer.regions ?? []) reach += filterReach(region.settings);
+  return reach;
+}
+
+function grow(r: Rect, by: number, w: number, h: number): Rect {
+  const x = Math.max(0, r.x - by);
+  const y = Math.max(0, r.y - by);
+  return { x, y, width: Math.min(w, r.x + r.width + by) - x, height: Math.min(h, r.y + r.height + by) - y };
+}
+
+/**
+ * The rectangle of the layer's rendered pixels that a pending stroke can change (null when nothing): the brush's
+ * reach, grown by the reach of the corrections when the stroke goes onto the pixels they process.
+ */
+export function pendingReach(layer: RasterLayer, stroke: Stroke, target: PendingTarget): Rect | null {
+  const reach = reachOf(stroke, layer.pixelWidth, layer.pixelHeight);
+  if (!reach || target === 'mask') return reach;
+  return grow(reach, correctionReach(layer), layer.pixelWidth, layer.pixelHeight);
 }
 
 function correctsPixels(layer: RasterLayer): boolean {
@@ -311,6 +357,8 @@ function entryFor(layer: RasterLayer): RasterEntry {
   }
   const mask = layer.mask?.enabled ? layer.mask : undefined;
   entry.processedVersion = ++versions;
+  entry.fresh = undefined;
+  entry.pending = undefined;
   if (!mask && !correctsPixels(layer)) {
     entry.processed = entry.raw.surface;
     entry.corrected = undefined;
@@ -357,93 +405,173 @@ function entryFor(layer: RasterLayer): RasterEntry {
   return entry;
 }
 
-/** A copy of `source` in `into` (made or resized), exact pixel for pixel. */
-function copyInto(into: Surface | undefined, source: Surface): Surface {
-  const out = into ?? createSurface(source.width, source.height);
-  const ctx = resizeSurface(out, source.width, source.height);
-  if (source.width > 0 && source.height > 0) ctx.drawImage(drawable(source), 0, 0);
-  return out;
-}
-
-/** `rect` of `source` copied over the same rectangle of `target` (cleared first, so the copy is exact). */
-function restoreRect(target: Surface, source: Surface, rect: Rect | null | undefined): void {
-  if (empty(rect)) return;
-  const { x, y, width, height } = rect!;
-  const ctx = context(target);
-  ctx.clearRect(x, y, width, height);
-  ctx.drawImage(drawable(source), x, y, width, height, x, y, width, height);
-}
-
 function redOfRect(red: Uint8Array, w: number, rect: Rect): Uint8Array {
   const out = new Uint8Array(rect.width * rect.height);
   for (let row = 0; row < rect.height; row++) out.set(red.subarray((rect.y + row) * w + rect.x, (rect.y + row) * w + rect.x + rect.width), row * rect.width);
   return out;
 }
 
-/** The layer rendered with a pending stroke; only the rectangles the stroke touches are redone between calls. */
-function renderPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, target: PendingTarget): Surface {
-  const w = entry.pixelWidth;
-  const h = entry.pixelHeight;
-  const mask = layer.mask?.enabled ? layer.mask : target === 'mask' ? FRESH_MASK : undefined;
-  const reach = reachOf(stroke, w, h);
-  // The painted pixels or mask the stroke goes onto.
-  const state = target === 'mask' ? (mask === layer.mask ? maskOf(entry, mask!) : freshMask(entry)) : undefined;
-  const base = state ?? entry.raw;
-  let p = cachesOn ? entry.pending : undefined;
-  if (p && p.target === target && p.fromVersion === base.version) {
-    restoreRect(p.surface, base.surface, p.reach);
-    if (p.red && state) for (let row = 0; p.reach && row < p.reach.height; row++) {
-      const at = (p.reach.y + row) * w + p.reach.x;
-      p.red.set(state.red.subarray(at, at + p.reach.width), at);
-    }
-  } else {
-    p = { surface: copyInto(p?.surface, base.surface), target, reach: null, fromVersion: base.version, red: state ? new Uint8Array(state.red) : undefined, processed: p?.processed };
-    if (cachesOn) entry.pending = p;
-  }
-  paintStroke(p.surface, stroke);
-  const dirty = unionRect(p.reach, reach);
-  p.reach = reach;
-  if (p.red && dirty) readRed(p.surface, p.red, dirty);
-  if (target === 'pixels' && !mask && !correctsPixels(layer)) return p.surface;
-  if (target === 'pixels' && correctsPixels(layer)) {
-    // Filters reach beyond the stroke: the whole layer is processed again.
-    const pixels = readPixels(p.surface).data;
-    correct(pixels, w, h, layer, 1);
-    if (mask) multiplyMask(pixels, maskOf(entry, mask).red, w, whole(w, h));
-    p.processedFrom = -1;
-    const out = (p.processed ??= createSurface(w, h));
-    resizeSurface(out, w, h);
-    writePixels(out, pixels);
-    return out;
-  }
-  // The mask alone changes alpha pixel by pixel: only the rectangles of the last and the current stroke change.
-  const processed = entryFor(layer).processed;
-  let rect = dirty;
-  if (p.processedFrom !== entry.processedVersion || !p.processed) {
-    p.processed = copyInto(p.processed, processed);
-    p.processedFrom = entry.processedVersion;
-    rect = unionRect(p.processedReach, dirty);
-  }
-  p.processedReach = reach;
-  if (empty(rect)) return p.processed;
-  const pixels =
-    target === 'pixels'
-      ? context(p.surface).getImageData(rect!.x, rect!.y, rect!.width, rect!.height).data
-      : cut(correctedOf(entry, layer).pixels, w, rect!);
-  const red = target === 'pixels' ? redOfRect(maskOf(entry, mask!).red, w, rect!) : redOfRect(p.red!, w, rect!);
-  multiplyMask(pixels, red, rect!.width, whole(rect!.width, rect!.height));
-  putRect(p.processed, rect!, pixels);
-  return p.processed;
+export function intersectRect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const width = Math.min(a.x + a.width, b.x + b.width) - x;
+  const height = Math.min(a.y + a.height, b.y + b.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
-/** A mask of base 1 without strokes at the layer's size, for painting a mask onto a layer that has none. */
+/** Alpha bytes of `rect` of an image `w` wide as RGBA-shaped coverage (what `applyRegion` reads). */
+function coverageOfRect(alpha: Uint8Array, w: number, rect: Rect): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(rect.width * rect.height * 4);
+  for (let row = 0, i = 3; row < rect.height; row++) {
+    for (let p = (rect.y + row) * w + rect.x, end = p + rect.width; p < end; p++, i += 4) out[i] = alpha[p];
+  }
+  return out;
+}
+
+/** The mask a stroke onto `target` goes into (a plain one on a layer without a mask), or none. */
+function maskFor(layer: RasterLayer, target: PendingTarget): Mask | undefined {
+  return layer.mask?.enabled ? layer.mask : target === 'mask' ? FRESH_MASK : undefined;
+}
+
+/** A mask of base 1 without strokes at the layer's size, for painting a mask onto a layer that has none; kept until the layer is processed again. */
 function freshMask(entry: RasterEntry): MaskState {
+  if (entry.fresh) return entry.fresh;
   const w = entry.pixelWidth;
   const h = entry.pixelHeight;
   const surface = createSurface(w, h);
   paintMask(surface, FRESH_MASK);
   const red = new Uint8Array(w * h).fill(255);
-  return { surface, strokes: [], version: -3, previous: -1, rect: null, base: 1, red };
+  const state: MaskState = { surface, strokes: [], version: ++versions, previous: -1, rect: null, base: 1, red };
+  if (cachesOn) entry.fresh = state;
+  return state;
+}
+
+function maskStateFor(entry: RasterEntry, layer: RasterLayer, mask: Mask): MaskState {
+  return mask === layer.mask ? maskOf(entry, mask) : freshMask(entry);
+}
+
+/** The layer with a pending stroke drawn from scratch: what every cached path must equal. */
+function freshPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, target: PendingTarget): Surface {
+  const w = entry.pixelWidth;
+  const h = entry.pixelHeight;
+  const mask = maskFor(layer, target);
+  let red: Uint8Array | undefined;
+  if (mask) {
+    const surface = createSurface(w, h);
+    paintMask(surface, mask);
+    if (target === 'mask') paintStroke(surface, stroke);
+    red = new Uint8Array(w * h);
+    readRed(surface, red, whole(w, h));
+  }
+  const painted = createSurface(w, h);
+  copyInto(painted, entry.raw.surface);
+  if (target === 'pixels') paintStroke(painted, stroke);
+  if (!red && !correctsPixels(layer)) return painted;
+  const pixels = readPixels(painted).data;
+  correct(pixels, w, h, layer, 1);
+  if (red) multiplyMask(pixels, red, w, whole(w, h));
+  writePixels(painted, pixels);
+  return painted;
+}
+
+/**
+ * Writes the layer's rendered pixels with the pending stroke over `rect` into the pending patch surface (sized to
+ * `rect`): the processed layer copied, and where the stroke changes it, its pixels (or mask) painted again on a
+ * part just large enough (the corrections' filters see the neighbours they see on the whole layer) and processed.
+ */
+function pendingPatch(entry: RasterEntry, layer: RasterLayer, p: Pending, stroke: Stroke, rect: Rect): Surface {
+  const w = entry.pixelWidth;
+  const h = entry.pixelHeight;
+  const target = p.target;
+  resizeSurface(p.patch, rect.width, rect.height);
+  copyRect(p.patch, entryFor(layer).processed, whole(rect.width, rect.height), -rect.x, -rect.y);
+  const change = pendingReach(layer, stroke, target);
+  const out = change && intersectRect(change, rect);
+  if (!out) return p.patch;
+  const mask = maskFor(layer, target);
+  const corrects = target === 'pixels' && correctsPixels(layer);
+  // A retouch stroke reads the painted pixels around its source: it is painted on the whole layer.
+  const input = stroke.retouch ? whole(w, h) : corrects ? grow(out, correctionReach(layer), w, h) : out;
+  const base = target === 'mask' ? maskStateFor(entry, layer, mask!).surface : entry.raw.surface;
+  resizeSurface(p.scratch, input.width, input.height);
+  copyRect(p.scratch, base, whole(input.width, input.height), -input.x, -input.y);
+  paintStroke(p.scratch, stroke, { x: input.x, y: input.y, width: w, height: h });
+  const at = { x: out.x - rect.x, y: out.y - rect.y, width: out.width, height: out.height };
+  if (target === 'pixels' && !mask && !corrects) {
+    copyRect(p.patch, p.scratch, at, input.x - rect.x, input.y - rect.y);
+    return p.patch;
+  }
+  const inner = { x: out.x - input.x, y: out.y - input.y, width: out.width, height: out.height };
+  let pixels: Uint8ClampedArray;
+  let red: Uint8Array;
+  if (target === 'mask') {
+    red = new Uint8Array(out.width * out.height);
+    const data = context(p.scratch).getImageData(inner.x, inner.y, inner.width, inner.height).data;
+    for (let i = 0; i < red.length; i++) red[i] = data[i * 4];
+    pixels = cut(correctedOf(entry, layer).pixels, w, out);
+  } else {
+    const painted = context(p.scratch).getImageData(0, 0, input.width, input.height).data;
+    if (corrects) correct(painted, input.width, input.height, layer, 1, coveragesOf(entry, layer, p)?.map((a) => coverageOfRect(a, w, input)));
+    pixels = cut(painted, input.width, inner);
+    red = mask ? redOfRect(maskStateFor(entry, layer, mask).red, w, out) : new Uint8Array(0);
+  }
+  if (mask) multiplyMask(pixels, red, out.width, whole(out.width, out.height));
+  putRect(p.patch, at, pixels);
+  return p.patch;
+}
+
+/** Each region's coverage at the layer's size, kept for the stroke. */
+function coveragesOf(entry: RasterEntry, layer: RasterLayer, p: Pending): Uint8Array[] | undefined {
+  const regions = layer.regions ?? [];
+  if (regions.length === 0) return undefined;
+  if (p.coverages?.regions !== layer.regions) {
+    const w = entry.pixelWidth;
+    const h = entry.pixelHeight;
+    const alpha = regions.map((region) => {
+      const data = readPixels(selectionCoverage(w, h, region.selection, region.matrix)).data;
+      const bytes = new Uint8Array(w * h);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = data[i * 4 + 3];
+      return bytes;
+    });
+    p.coverages = { regions: layer.regions, alpha };
+    return alpha;
+  }
+  return p.coverages!.alpha;
+}
+
+function pendingOf(entry: RasterEntry, target: PendingTarget): Pending {
+  if (entry.pending?.target === target) return entry.pending;
+  const old = entry.pending;
+  return (entry.pending = { target, scratch: old?.scratch ?? createSurface(1, 1), patch: old?.patch ?? createSurface(1, 1), processed: old?.processed });
+}
+
+/** The whole layer with a pending stroke: between calls only what the last and the current stroke change is redone. */
+function renderPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, target: PendingTarget): Surface {
+  if (!cachesOn) return freshPending(entry, layer, stroke, target);
+  const processed = entryFor(layer).processed;
+  const p = pendingOf(entry, target);
+  const change = pendingReach(layer, stroke, target);
+  let redo = unionRect(change, p.last);
+  if (!p.processed || p.processedFrom !== entry.processedVersion || p.processed.width !== entry.pixelWidth || p.processed.height !== entry.pixelHeight) {
+    p.processed ??= createSurface(1, 1);
+    copyInto(p.processed, processed);
+    p.processedFrom = entry.processedVersion;
+    redo = change;
+  }
+  p.last = change;
+  if (redo) copyRect(p.processed, pendingPatch(entry, layer, p, stroke, redo), redo, redo.x, redo.y);
+  return p.processed;
+}
+
+/** The layer's rendered pixels with a pending stroke over `rect` of it only, on a surface of that size (valid until the next such call). */
+export function renderPendingRect(layer: RasterLayer, stroke: Stroke, target: PendingTarget, rect: Rect): Surface {
+  const entry = entryFor(layer);
+  if (!cachesOn) {
+    const out = createSurface(rect.width, rect.height);
+    copyRect(out, freshPending(entry, layer, stroke, target), whole(rect.width, rect.height), -rect.x, -rect.y);
+    return out;
+  }
+  return pendingPatch(entry, layer, pendingOf(entry, target), stroke, rect);
 }
 
 /** The raster layer's rendered pixels at its pixel size; with a pending stroke the result lasts until the next such call. */
@@ -452,18 +580,33 @@ export function renderLayerPixels(layer: RasterLayer, pending?: Stroke, target: 
   return pending ? renderPending(entry, layer, pending, target) : entry.processed;
 }
 
+/** A layer processed on a proxy: its pixels (valid until the next call), their size and proxy pixels per layer pixel. */
+export interface ProxyPixels {
+  pixels: Uint8ClampedArray;
+  width: number;
+  height: number;
+  kx: number;
+  ky: number;
+}
+
+/** The size of the layer's proxy at `scale` (at most its pixel size), and its pixels per layer pixel. */
+export function proxySize(layer: RasterLayer, scale: number): { width: number; height: number; kx: number; ky: number } {
+  const k = Math.min(1, scale);
+  const width = Math.max(1, Math.round(layer.pixelWidth * k));
+  const height = Math.max(1, Math.round(layer.pixelHeight * k));
+  return { width, height, kx: width / layer.pixelWidth, ky: height / layer.pixelHeight };
+}
+
 /**
  * The layer processed on a proxy of at most its pixel size, `scale` proxy pixels per layer pixel (below 1 when
- * drawn zoomed out), for adjustment previews: the painted pixels and the mask are resampled once and kept, the
- * corrections run on the proxy with blurs scaled along. Returns the surface and its pixels per layer pixel.
+ * drawn zoomed out), for adjustment previews: the painted pixels and the mask are resampled once and kept (and
+ * the regions' coverage at the proxy's size), the corrections run on the proxy with blurs scaled along.
  */
-export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: Surface; kx: number; ky: number } {
+export function renderLayerProxyPixels(layer: RasterLayer, scale: number): ProxyPixels {
   const entry = paintedEntry(layer);
   const w = entry.pixelWidth;
   const h = entry.pixelHeight;
-  const k = Math.min(1, scale);
-  const pw = Math.max(1, Math.round(w * k));
-  const ph = Math.max(1, Math.round(h * k));
+  const { width: pw, height: ph } = proxySize(layer, scale);
   const mask = layer.mask?.enabled ? layer.mask : undefined;
   const state = mask ? maskOf(entry, mask) : undefined;
   let proxy = entry.proxy;
@@ -476,7 +619,7 @@ export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: 
     return readPixels(small).data;
   };
   if (!proxy || proxy.width !== pw || proxy.height !== ph || proxy.rawVersion !== entry.raw.version) {
-    proxy = { width: pw, height: ph, rawVersion: entry.raw.version, maskVersion: -1, pixels: resample(entry.raw.surface), surface: proxy?.surface ?? createSurface(pw, ph) };
+    proxy = { width: pw, height: ph, rawVersion: entry.raw.version, maskVersion: -1, pixels: resample(entry.raw.surface), surface: proxy?.surface ?? createSurface(1, 1) };
     if (cachesOn) entry.proxy = proxy;
   }
   if (state && proxy.maskVersion !== state.version) {
@@ -486,12 +629,25 @@ export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: 
     proxy.red = red;
     proxy.maskVersion = state.version;
   }
-  const pixels = new Uint8ClampedArray(proxy.pixels);
   const kx = pw / w;
   const ky = ph / h;
-  correct(pixels, pw, ph, layer, kx);
+  const pixels = proxy.work?.length === proxy.pixels.length ? proxy.work : (proxy.work = new Uint8ClampedArray(proxy.pixels.length));
+  pixels.set(proxy.pixels);
+  const regions = layer.regions ?? [];
+  if (regions.length > 0 && proxy.coverages?.regions !== layer.regions) {
+    const coverage = (region: (typeof regions)[number]) => readPixels(selectionCoverage(pw, ph, region.selection, multiply([kx, 0, 0, kx, 0, 0], region.matrix))).data;
+    proxy.coverages = { regions: layer.regions, data: regions.map(coverage) };
+  }
+  correct(pixels, pw, ph, layer, kx, proxy.coverages?.data);
   if (state && proxy.red) multiplyMask(pixels, proxy.red, pw, whole(pw, ph));
-  resizeSurface(proxy.surface, pw, ph);
-  writePixels(proxy.surface, pixels);
-  return { surface: proxy.surface, kx, ky };
+  return { pixels, width: pw, height: ph, kx, ky };
+}
+
+/** `renderLayerProxyPixels` on a surface (valid until the next call). */
+export function renderLayerProxy(layer: RasterLayer, scale: number): { surface: Surface; kx: number; ky: number } {
+  const { pixels, width, height, kx, ky } = renderLayerProxyPixels(layer, scale);
+  const surface = paintedEntry(layer).proxy?.surface ?? createSurface(width, height);
+  resizeSurface(surface, width, height);
+  writePixels(surface, pixels);
+  return { surface, kx, ky };
 }

@@ -13,6 +13,8 @@ export {
   readPixels,
   writePixels,
   copySurface,
+  copyInto,
+  copyRect,
   fontShorthand,
   measureText,
   fontFilesFor,

@@ -1,7 +1,7 @@
 // Node platform: @napi-rs/canvas surfaces and codec, with every subset file of the bundled font registered.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createCanvas, GlobalFonts, Image, ImageData, Path2D } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, Image, ImageData, Path2D, PngFilter } from '@napi-rs/canvas';
 import type { Canvas } from '@napi-rs/canvas';
 import { fontFaces } from './font-faces';
 import { FONT_FAMILY, MSG_NO_CANVAS } from './platform';
@@ -24,6 +24,10 @@ function registerFonts(): void {
   }
   fontsRegistered = true;
 }
+
+// zlib level 3 with the "up" row filter: about a quarter of the time of the slowest settings, and files a
+// little larger than theirs yet far smaller than an unfiltered encode. PNG is lossless: the pixels are the same.
+const PNG_OPTIONS = { compressionLevel: 3, filters: PngFilter.Up };
 
 function decode(dataUrl: string): Promise<DecodedImage> {
   return new Promise((resolve, reject) => {
@@ -50,7 +54,8 @@ export function nodePlatform(): Platform {
     decodeImage: decode,
     async encodeSurface(surface: Surface, mime: ImageMime, quality?: number): Promise<string> {
       const canvas = surface as unknown as Canvas;
-      return mime === 'image/png' ? canvas.toDataURLAsync('image/png') : canvas.toDataURLAsync(mime, quality);
+      if (mime === 'image/png') return `data:image/png;base64,${(await canvas.encode('png', PNG_OPTIONS)).toString('base64')}`;
+      return canvas.toDataURLAsync(mime, quality);
     },
     createImageData(data: Uint8ClampedArray, width: number, height: number): globalThis.ImageData {
       return new ImageData(data, width, height) as unknown as globalThis.ImageData;

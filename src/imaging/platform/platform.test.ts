@@ -1,5 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Canvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fontFilesFolder, nodePlatform } from './node';
 import {
@@ -64,6 +66,22 @@ describe('node surfaces and codec', () => {
     expect(readPixels(back).data).toEqual(bytes);
     const jpeg = await platform().encodeSurface(s, 'image/jpeg', 0.8);
     expect(jpeg.startsWith('data:image/jpeg;base64,')).toBe(true);
+  });
+
+  it('encodes PNG with the pixels of the default encoder settings, translucent pixels included', async () => {
+    const s = createSurface(64, 48);
+    const ctx = context(s);
+    const fill = ctx.createLinearGradient(0, 0, 64, 48);
+    fill.addColorStop(0, 'rgba(255, 40, 0, 0.2)');
+    fill.addColorStop(1, 'rgba(0, 90, 255, 1)');
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, 64, 48);
+    ctx.clearRect(10, 10, 5, 5);
+    const decoded = async (png: Buffer) => new Uint8Array(await sharp(png).ensureAlpha().raw().toBuffer());
+    const url = await platform().encodeSurface(s, 'image/png');
+    const ours = await decoded(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    expect(ours).toEqual(await decoded(await (s as unknown as Canvas).encode('png')));
+    expect(ours).toEqual(new Uint8Array(readPixels(s).data));
   });
 
   it('refuses data that is not an image', async () => {

@@ -104,6 +104,32 @@ export function copySurface(source: Surface): Surface {
   return out;
 }
 
+/** Makes `into` an exact copy of `source` (resized to it). */
+export function copyInto(into: Surface, source: Surface): void {
+  const ctx = resizeSurface(into, source.width, source.height);
+  if (source.width > 0 && source.height > 0) ctx.drawImage(drawable(source), 0, 0);
+}
+
+/**
+ * The pixels of `source`, placed at (dx, dy), copied exactly over `rect` of `target`. Drawn through a clip: a
+ * source rectangle would be sampled differently.
+ */
+export function copyRect(target: Surface, source: Surface, rect: { x: number; y: number; width: number; height: number }, dx = 0, dy = 0): void {
+  if (!(rect.width > 0 && rect.height > 0)) return;
+  const ctx = context(target);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.filter = 'none';
+  ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
+  ctx.beginPath();
+  ctx.rect(rect.x, rect.y, rect.width, rect.height);
+  ctx.clip();
+  ctx.drawImage(drawable(source), dx, dy);
+  ctx.restore();
+}
+
 /** The CSS font shorthand of the bundled family at a size in pixels, with the generic fallback. */
 export function fontShorthand(size: number, weight: string | number = 400, style: 'normal' | 'italic' = 'normal'): string {
   return `${style} ${weight} ${size}px "${FONT_FAMILY}", sans-serif`;

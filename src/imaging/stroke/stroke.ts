@@ -219,10 +219,27 @@ function localMean(target: Surface, x: number, y: number, w: number): [number, n
   return sw === 0 ? [0, 0, 0] : [sr / sw, sg / sw, sb / sw];
 }
 
-/** Paints one stroke onto the target (a layer's pixels or a mask at the layer's pixel size). */
-export function paintStroke(target: Surface, stroke: StrokeInput): void {
-  const width = target.width;
-  const height = target.height;
+/** Where a target holding part of a layer sits: its pixel (0, 0) is layer pixel (x, y) of a layer width × height. */
+export interface TargetPart {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Paints one stroke onto the target (a layer's pixels or a mask at the layer's pixel size), or onto a `part` of
+ * it: the stroke is built exactly as on the whole target and only its placement moves. Retouch strokes read the
+ * target around their source and need the whole of it.
+ */
+export function paintStroke(target: Surface, stroke: StrokeInput, part?: TargetPart): void {
+  const width = part?.width ?? target.width;
+  const height = part?.height ?? target.height;
+  const ox = part?.x ?? 0;
+  const oy = part?.y ?? 0;
+  if (stroke.retouch && (ox !== 0 || oy !== 0 || width !== target.width || height !== target.height)) {
+    throw new Error('paintStroke: a retouch stroke needs its whole target');
+  }
   const matrix = stroke.matrix ?? identity;
   const reach = strokeReach(stroke, matrix, width, height);
   if (reach.width === 0 || reach.height === 0) return;
@@ -324,6 +341,6 @@ export function paintStroke(target: Surface, stroke: StrokeInput): void {
   tctx.setTransform(1, 0, 0, 1, 0, 0);
   tctx.globalAlpha = stroke.opacity;
   tctx.globalCompositeOperation = stroke.erase ? 'destination-out' : 'source-over';
-  tctx.drawImage(drawable(surface), rx, ry);
+  tctx.drawImage(drawable(surface), rx - ox, ry - oy);
   tctx.restore();
 }

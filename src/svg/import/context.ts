@@ -1,7 +1,7 @@
 // State of one import: the parsed file, its id table and style rules, the layers made so far, warnings, and the
 // platform pieces (scratch surface, image decoder, font loader).
 import type { Element } from '@xmldom/xmldom';
-import type { GradientStop, Layer } from './core';
+import { newBooleanBudget, type BooleanBudget, type GradientStop, type Layer } from './core';
 import type { SvgOutline } from './geometry';
 
 /** The part of a 2D canvas context the importer uses (colour read-back and text measuring). */
@@ -42,12 +42,6 @@ export interface SvgStyleRule {
 
 export const MAX_LAYERS = 1000;
 
-/**
- * Curve pairs whose boxes overlap, summed over every clip combination of one import. Combining outlines costs about
- * this many intersection tests; at this budget the worst drawing takes a few seconds, a usual clip a few hundred.
- */
-export const CLIP_PAIR_BUDGET = 50_000;
-
 /** Tests of a style rule against an element, summed over one import: about a second of matching at most. */
 export const SELECTOR_TEST_BUDGET = 5_000_000;
 
@@ -67,8 +61,8 @@ export class SvgImportContext {
   readonly gradientStops = new WeakMap<Element, GradientStop[]>();
   /** Clip outlines per clipPath element and viewport size: one clip shared by many layers is combined once. */
   readonly clipOutlines = new WeakMap<Element, Map<string, SvgOutline>>();
-  /** Curve pairs the clip combinations of this import may still test against each other. */
-  clipBudget = CLIP_PAIR_BUDGET;
+  /** The work left for combining clip outlines: one boolean call's budget over all the clips of this import. */
+  readonly clipBudget: BooleanBudget = newBooleanBudget();
   /** Selector tests the style cascade of this import may still make. */
   selectorBudget = SELECTOR_TEST_BUDGET;
   readonly languages: readonly string[];

@@ -2,6 +2,8 @@
 export {
   identity as IDENTITY,
   booleanLayers,
+  BOOLEAN_MESSAGES,
+  newBooleanBudget,
   boxOfPoints,
   inverse,
   validateDocument,
@@ -16,6 +18,7 @@ export {
 } from '../../core';
 export type {
   Anchor,
+  BooleanBudget,
   Clip,
   GradientStop,
   GroupLayer,

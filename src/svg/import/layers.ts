@@ -4,6 +4,7 @@ import { parseSvgColor } from './color';
 import type { SvgImportContext, SvgStyle } from './context';
 import {
   IDENTITY,
+  BOOLEAN_MESSAGES,
   booleanLayers,
   layerBase,
   localBounds,
@@ -379,48 +380,6 @@ export function applySvgPaint(layer: PathLayer, style: SvgStyle, viewport: Viewp
 const MAX_CLIP_VISITS = 64;
 const CLIP_TOO_COMPLEX = 'SVG 클리핑 경로가 너무 복잡해서 가져올 수 없어요.';
 
-type Box = [minX: number, minY: number, maxX: number, maxY: number];
-
-/** Boxes of every curve of the shapes, in the clip's units (a cubic lies within the box of its control points). */
-function curveBoxes(shapes: readonly SvgOutline[]): Box[] {
-  const boxes: Box[] = [];
-  for (const { contours, matrix: m } of shapes) {
-    const map = (p: { x: number; y: number }) => [m[0] * p.x + m[2] * p.y + m[4], m[1] * p.x + m[3] * p.y + m[5]];
-    for (const contour of contours) {
-      for (let i = 0; i < contour.length; i++) {
-        const a = contour[i];
-        const b = contour[(i + 1) % contour.length];
-        const xs: number[] = [];
-        const ys: number[] = [];
-        for (const p of [a, a.out, b.in, b]) {
-          const [x, y] = map(p);
-          xs.push(x);
-          ys.push(y);
-        }
-        boxes.push([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]);
-      }
-    }
-  }
-  return boxes;
-}
-
-/**
- * Pairs of curves whose boxes overlap along x, counted up to just past `limit`: what combining the shapes tests
- * for intersections (and a little more), measured before the combination is tried.
- */
-function overlappingPairs(shapes: readonly SvgOutline[], limit: number): number {
-  const boxes = curveBoxes(shapes).sort((p, q) => p[0] - q[0]);
-  let pairs = 0;
-  let active: Box[] = [];
-  for (const box of boxes) {
-    active = active.filter((other) => other[2] >= box[0]);
-    pairs += active.length;
-    if (pairs > limit) return pairs;
-    active.push(box);
-  }
-  return pairs;
-}
-
 /** The clip path's shapes combined into one outline in its own units; the same clip path is combined once. */
 function clipOutline(clipElement: Element, viewport: Viewport, ctx: SvgImportContext): SvgOutline {
   const key = `${viewport.width} ${viewport.height}`;
@@ -463,10 +422,6 @@ function clipOutline(clipElement: Element, viewport: Viewport, ctx: SvgImportCon
   if (shapes.length === 1) {
     outline = shapes[0];
   } else {
-    // Combining outlines can take minutes for shapes crossing each other everywhere: counted before it is tried.
-    const pairs = overlappingPairs(shapes, ctx.clipBudget);
-    if (pairs > ctx.clipBudget) throw new Error(CLIP_TOO_COMPLEX);
-    ctx.clipBudget -= pairs;
     const operands = shapes.map((shape): PathLayer => ({
       ...layerBase('clip'),
       transform: shape.matrix,
@@ -479,10 +434,13 @@ function clipOutline(clipElement: Element, viewport: Viewport, ctx: SvgImportCon
     }));
     let contours: SvgOutline['contours'];
     try {
-      contours = booleanLayers(operands, 'unite').flatMap((r) => [r.points, ...(r.contours ?? [])]);
+      // Combining outlines can take minutes for shapes crossing each other everywhere: the work is counted before
+      // it is tried, against one budget for the whole import.
+      contours = booleanLayers(operands, 'unite', ctx.clipBudget).flatMap((r) => [r.points, ...(r.contours ?? [])]);
     } catch (error) {
       // The combination's own record check names fields; the user is told what it means for the file.
       const message = (error as Error).message;
+      if (message === BOOLEAN_MESSAGES.tooComplex) throw new Error(CLIP_TOO_COMPLEX);
       throw new Error(/^[\w.]+: /.test(message) ? CLIP_OUT_OF_RANGE : message);
     }
     if (contours.length === 0) throw new Error('SVG 클리핑 경로에 표시할 영역이 없어요.');

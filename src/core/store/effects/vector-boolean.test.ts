@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { layerBase } from '../../document';
 import type { Layer } from '../../model';
 import { EditorStore } from '../store';
-import { expectRefused } from '../fixtures';
+import { anchor, expectRefused } from '../fixtures';
 
 const rect = (id: string, x: number, extra: Partial<Layer> = {}): Layer =>
   ({
@@ -18,6 +18,11 @@ const rect = (id: string, x: number, extra: Partial<Layer> = {}): Layer =>
     strokeWidth: 0,
     ...extra,
   }) as Layer;
+// Two closed outlines of 500 corners that cross each other about 60,000 times.
+const zigzag = (id: string, across: boolean): Layer => {
+  const points = [anchor(0, 0), ...Array.from({ length: 499 }, (_, i) => (across ? anchor((i * 1000) / 499, i % 2 ? 1000 : 0) : anchor(i % 2 ? 1000 : 0, (i * 1000) / 499)))];
+  return { ...layerBase(id, id), type: 'path', points, closed: true, fill: '#00ff00', stroke: 'none', strokeWidth: 0 } as Layer;
+};
 const group = (id: string, locked = false) => ({ ...layerBase(id, id), type: 'group', locked }) as Layer;
 
 const storeOf = (layers: Layer[]) =>
@@ -78,6 +83,12 @@ describe('vector.boolean', () => {
       '잠긴 레이어 또는 그룹을 먼저 해제해주세요.',
     ],
     ['different parents', [group('g'), rect('a', 0, { parentId: 'g' }), rect('b', 50)], ['a', 'b'], '같은 그룹의 도형끼리 연산해주세요.'],
+    [
+      'outlines too complex to combine',
+      [zigzag('a', true), zigzag('b', false), rect('c', 0)],
+      ['a', 'b'],
+      '도형이 너무 복잡해서 연산할 수 없어요. 기준점을 줄이거나 나눠서 시도해주세요.',
+    ],
   ])('refuses %s and changes nothing', (_, layers, ids, message) => {
     expectRefused(storeOf(layers), { type: 'vector.boolean', ids, operation: 'unite' }, message);
   });
