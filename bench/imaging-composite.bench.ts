@@ -34,14 +34,35 @@ function strokePoints(x: number, y: number): { x: number; y: number }[] {
   return Array.from({ length: 300 }, (_, i) => ({ x: x + i * 4, y: y + 120 * Math.sin(i / 25) }));
 }
 
+/** The stroke the painting tools make in the editor window: 300 points along two waves across 70 % of the side. */
+function windowStrokePoints(side: number): { x: number; y: number }[] {
+  return Array.from({ length: 300 }, (_, i) => {
+    const t = i / 299;
+    return { x: side * (0.15 + 0.7 * t), y: side * (0.5 + 0.2 * Math.sin(t * Math.PI * 4)) };
+  });
+}
+
+interface StrokeShape {
+  points: { x: number; y: number }[];
+  /** Absent: a round brush. */
+  hardness?: number;
+}
+
 /** Per-frame times of the stroke drawn point by point as a pending stroke, after one draw without it. */
-function strokeFrames(surface: Surface, doc: Document, layerId: string, target: PendingTarget, from: { x: number; y: number }, incremental: boolean, frames: number): number[] {
+function strokeFrames(surface: Surface, doc: Document, layerId: string, target: PendingTarget, shape: StrokeShape, incremental: boolean, frames: number): number[] {
   compositeDocument(surface, doc);
   settle(surface);
-  const points = strokePoints(from.x, from.y);
+  const { points, hardness } = shape;
   const times: number[] = [];
   for (let n = 1; n <= frames; n++) {
-    const stroke = { points: points.slice(0, Math.round((n * points.length) / frames)), size: 64, color: target === 'mask' ? '#000000' : '#D04060', opacity: 0.8, erase: false } as Stroke;
+    const stroke = {
+      points: points.slice(0, Math.round((n * points.length) / frames)),
+      size: 64,
+      color: target === 'mask' ? '#000000' : '#D04060',
+      opacity: 0.8,
+      erase: false,
+      ...(hardness === undefined ? {} : { hardness }),
+    } as Stroke;
     const start = performance.now();
     compositeDocument(surface, doc, { pending: { layerId, stroke, target }, incremental });
     settle(surface);
@@ -62,11 +83,12 @@ type StrokeGoal = { median: number; p95: number; floor?: { label: string; value:
  * One line for a stroke: median and p95 per frame after the first (which draws everything and keeps what the
  * later frames start from), with a full redraw of a frame for scale.
  */
-function strokeLine(label: string, surface: Surface, doc: Document, target: PendingTarget, from: { x: number; y: number }, limits: StrokeGoal): void {
+function strokeLine(label: string, surface: Surface, doc: Document, target: PendingTarget, from: { x: number; y: number } | StrokeShape, limits: StrokeGoal): number[] {
   const layerId = doc.layers[0].id;
-  const frames = strokeFrames(surface, doc, layerId, target, from, true, 300);
+  const shape = 'points' in from ? from : { points: strokePoints(from.x, from.y) };
+  const frames = strokeFrames(surface, doc, layerId, target, shape, true, 300);
   const later = frames.slice(1);
-  const full = percentile(strokeFrames(surface, doc, layerId, target, from, false, 5).slice(1), 0.5);
+  const full = percentile(strokeFrames(surface, doc, layerId, target, shape, false, 5).slice(1), 0.5);
   const median = percentile(later, 0.5);
   const p95 = percentile(later, 0.95);
   const f = limits.floor;
@@ -74,6 +96,15 @@ function strokeLine(label: string, surface: Surface, doc: Document, target: Pend
   const wanted = f ? `median ≤ ${limits.median}×, p95 ≤ ${limits.p95}× ${f.label} ${ms(f.value)}` : `median ≤ ${ms(m)}, p95 ≤ ${ms(p)}`;
   const met = median <= m && p95 <= p;
   console.log(`  ${label}: median ${ms(median)}, p95 ${ms(p95)} per frame  (first frame ${ms(frames[0])}, a full redraw ${ms(full)}; goal ${wanted}: ${met ? 'met' : 'NOT met'})`);
+  return later;
+}
+
+/** A frame late in the stroke against one early in it: a frame paints the stroke's new part, not all of it. */
+function growthLine(label: string, frames: number[]): void {
+  const third = Math.floor(frames.length / 3);
+  const early = percentile(frames.slice(0, third), 0.5);
+  const late = percentile(frames.slice(-third), 0.5);
+  reportGoal(`${label}: median frame in the last third of the stroke`, late, 'the first third', early, 1.5);
 }
 
 export default async function bench(): Promise<void> {
@@ -154,6 +185,16 @@ export default async function bench(): Promise<void> {
   // Within a display frame.
   strokeLine('the same on the photo, drawn at 1024² (zoomed out)', view, adjusted, 'pixels', { x: 1000, y: 2000 }, { median: 8, p95: 16.7 });
   strokeLine('the same in its mask, drawn at 1024²', view, adjusted, 'mask', { x: 1000, y: 2000 }, { median: 8, p95: 16.7 });
+
+  section("imaging-composite: the editor window's brush stroke (300 points, size 64, soft and round) on a 4096² photo");
+  // As the editor window paints it: the default soft brush over 70 % of the photo, drawn at about the window's size.
+  const photoDoc: Document = validateDocument({ ...base, background: 'transparent', layers: [{ ...rasterLayer, mask: undefined, adjustments: undefined }] });
+  await prepareDocument(photoDoc);
+  const path = windowStrokePoints(S);
+  for (const [kind, hardness] of [['soft brush (hardness 0.7)', 0.7], ['round brush', undefined]] as const) {
+    const frames = strokeLine(`${kind}, drawn at 1024²`, view, photoDoc, 'pixels', { points: path, hardness }, { median: 8, p95: 16.7 });
+    growthLine(kind, frames);
+  }
 
   section('imaging-composite: blur of a 4096 × 4096 photo across radii');
   const pixels = photo(S);

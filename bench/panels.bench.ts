@@ -98,31 +98,40 @@ async function exposureDrag(): Promise<void> {
     // Let the first full drawing and the panels' idle work finish.
     await page.evaluate('window.probe.settledAfter(0, 1500)');
 
-    const latencies: number[] = [];
-    const commits: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      const box = (await thumb.boundingBox())!;
-      let x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      for (let i = 0; i < 12; i++) {
-        const since = (await page.evaluate('performance.now()')) as number;
-        x += round % 2 === 0 ? 6 : -6;
+    const drag = async (label: string) => {
+      const latencies: number[] = [];
+      const commits: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        const box = (await thumb.boundingBox())!;
+        let x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
         await page.mouse.move(x, y);
-        const shown = (await page.evaluate(`window.probe.frameAfterDraw(${since})`)) as number;
-        const input = (await page.evaluate('window.probe.move')) as number;
-        latencies.push(shown - input);
+        await page.mouse.down();
+        for (let i = 0; i < 12; i++) {
+          const since = (await page.evaluate('performance.now()')) as number;
+          x += round % 2 === 0 ? 6 : -6;
+          await page.mouse.move(x, y);
+          const shown = (await page.evaluate(`window.probe.frameAfterDraw(${since})`)) as number;
+          const input = (await page.evaluate('window.probe.move')) as number;
+          latencies.push(shown - input);
+        }
+        const before = (await page.evaluate('performance.now()')) as number;
+        await page.mouse.up();
+        const last = (await page.evaluate(`window.probe.settledAfter(${before}, 700)`)) as number;
+        const up = (await page.evaluate('window.probe.up')) as number;
+        commits.push(last - up);
       }
-      const before = (await page.evaluate('performance.now()')) as number;
-      await page.mouse.up();
-      const last = (await page.evaluate(`window.probe.settledAfter(${before}, 700)`)) as number;
-      const up = (await page.evaluate('window.probe.up')) as number;
-      commits.push(last - up);
-    }
-    const drawn = latencies.filter(Number.isFinite);
-    line(`input → preview on screen, median of ${drawn.length} of 36 moves`, median(drawn), 33, ` (slowest ${ms(Math.max(...drawn))})`);
-    console.log(`  release → committed photo drawn, median of 3: ${ms(median(commits))} (one command, full-resolution redraw)`);
+      const drawn = latencies.filter(Number.isFinite);
+      line(`${label}: input → preview on screen, median of ${drawn.length} of 36 moves`, median(drawn), 33, ` (slowest ${ms(Math.max(...drawn))})`);
+      console.log(`  ${label}: release → committed photo drawn, median of 3: ${ms(median(commits))} (one command, full-resolution redraw)`);
+    };
+    await drag('fitted');
+    // Zoomed in, the stage surface would be larger than the photo; previews draw it at the photo's own resolution.
+    await page.getByRole('button', { name: '배율' }).click();
+    await page.getByRole('button', { name: '확대' }).click();
+    await page.getByRole('button', { name: '확대' }).click();
+    await page.evaluate('window.probe.settledAfter(0, 1500)');
+    await drag(`at ${await page.getByRole('button', { name: '배율' }).innerText()}`);
   } finally {
     await win.close();
   }

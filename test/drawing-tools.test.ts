@@ -219,10 +219,15 @@ describe('painting tools', () => {
 });
 
 describe('drawing tools', () => {
-  it('pens a closed path with a smooth anchor', async () => {
+  it('pens a closed path with a smooth anchor, panning with Space on the way', async () => {
     await win.page.keyboard.press('p');
     await click(100, 100);
     await drag([[250, 80], [300, 80]]);
+    // Holding Space to pan takes the hand tool for a moment: the anchors drawn so far stay.
+    await win.page.keyboard.down(' ');
+    await drag([[450, 300], [430, 280]]);
+    await win.page.keyboard.up(' ');
+    await win.page.getByText('2개의 앵커 · 드래그하면 곡선').waitFor();
     await click(200, 250);
     await win.page.getByText('3개의 앵커 · 드래그하면 곡선').waitFor();
     await keep('tools-pen');

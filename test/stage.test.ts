@@ -211,6 +211,43 @@ describe('the stage in the editor window', () => {
     await until(async () => expect(await layerOf('t')).toMatchObject({ text: '끝' }), 'the text committed on focus loss');
   });
 
+  it.each([1.4, 0.8])('shows the text being edited exactly where it is drawn (line height %s), so nothing jumps on commit', async (lineHeight) => {
+    await win.editor.call('dispatch', {
+      command: { type: 'layer.update', ids: ['t'], patch: { fill: '#000000', fontSize: 50, lineHeight, text: '가나\n다라' } },
+    });
+    const a = await at(370, 230);
+    const b = await at(590, 390);
+    const region = { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y };
+    /** The box of the dark pixels (the glyphs) in the region, in screen pixels. */
+    const ink = async () => {
+      const { data, info } = await sharp(await win.page.screenshot({ clip: region })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let [left, top, right, bottom] = [Infinity, Infinity, -1, -1];
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          const i = (y * info.width + x) * 3;
+          if (data[i] > 60 || data[i + 1] > 60 || data[i + 2] > 60) continue;
+          [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+        }
+      }
+      if (right < 0) throw new Error('no text shown yet');
+      return [left, top, right, bottom];
+    };
+    const drawn = await until(ink, 'the drawn text');
+    const p = await at(400, 270);
+    await win.page.mouse.dblclick(p.x, p.y);
+    const editor = win.page.getByRole('textbox', { name: '텍스트 내용 편집' });
+    await expect.poll(() => editor.inputValue()).toBe('가나\n다라');
+    // Neither the selection highlight nor the caret is text.
+    await editor.evaluate((box: HTMLTextAreaElement) => {
+      box.setSelectionRange(0, 0);
+      box.style.caretColor = 'transparent';
+    });
+    // The glyphs' top, their bottom (the last line's descenders too) and their sides stay put.
+    const edited = await until(ink, 'the edited text');
+    for (let i = 0; i < 4; i++) expect(Math.abs(edited[i] - drawn[i]), `side ${i}`).toBeLessThanOrEqual(1);
+    await win.page.keyboard.press('Escape');
+  });
+
   it('zooms with Ctrl+wheel no further than 3200 % and no smaller than 5 %', async () => {
     const p = await at(300, 200);
     await win.page.mouse.move(p.x, p.y);

@@ -188,6 +188,21 @@ describe('keys', () => {
     expect(dispatched(bridge).filter((c) => (c as { type: string }).type === 'undo')).toHaveLength(1);
   });
 
+  it('Ctrl+Z and Ctrl+Shift+Z still act while a slider or a check box keeps the focus after a click', async () => {
+    const { bridge } = await show();
+    await bridge.store.dispatch({ type: 'raster.adjust', id: 'p', patch: { exposure: 1 } });
+    await expect.element(page.getByText('+1 EV')).toBeVisible();
+    (page.getByRole('slider', { name: '노출' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await expect.element(page.getByText('0 EV', { exact: true })).toBeVisible();
+    await userEvent.click(page.getByRole('checkbox', { name: '흑백 보정' }));
+    await expect.element(page.getByRole('checkbox', { name: '흑백 보정' })).toHaveFocus();
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await expect.element(page.getByRole('checkbox', { name: '흑백 보정' })).not.toBeChecked();
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    await expect.element(page.getByRole('checkbox', { name: '흑백 보정' })).toBeChecked();
+  });
+
   it('presses the interface leaves alone go to the host menu: its accelerators, else the host', async () => {
     const bridge = fakeBridge(photoDoc());
     const chosen: string[] = [];

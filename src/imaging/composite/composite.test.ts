@@ -256,6 +256,45 @@ describe('compositeDocument', () => {
     near(px(g, 10, 5), [134, 0, 0, 255], 8);
     near(px(g, 30, 5), [255, 0, 0, 255], 1);
   });
+
+  it('lays a matte with the bytes of drawing it under the finished surface, whichever way it is laid', async () => {
+    // Noise with every alpha: rounding differences of a matte laid too early show up as changed bytes.
+    let seed = 3;
+    const noise = await pngOf(30, 20, (ctx) => {
+      const image = ctx.createImageData(30, 20);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+      ctx.putImageData(image, 0, 0);
+    });
+    const photo = (id: string, extra: Record<string, unknown> = {}) => raster(id, 30, 20, { source: noise, ...extra });
+    const clip = { contours: [[anchorAt(2, 1), anchorAt(29, 4), anchorAt(12, 19)]], matrix: [1, 0, 0, 1, 0.5, 0], rule: 'nonzero' };
+    const veil = rect('veil', 4, 3, 20, 12, { fill: '#2040C0', opacity: 0.6, stroke: '#FFCC00', strokeWidth: 3 });
+    const adjust: LayerFields = { id: 'adj', type: 'adjustment', adjustments: { contrast: 30 } };
+    const cases: [string, LayerFields[], string, number][] = [
+      ['an empty transparent document', [], 'transparent', 1],
+      ['one turned, clipped photo', [photo('a', { rotation: 17, x: 3, clip })], 'transparent', 1],
+      ['one photo zoomed out', [photo('a', { x: 0.5 })], 'transparent', 0.7],
+      ['one group of overlapping layers, zoomed out', [group('g'), { ...photo('a'), parentId: 'g' }, { ...veil, parentId: 'g' }], 'transparent', 0.7],
+      ['one half-opaque group', [group('g', { opacity: 0.8 }), { ...photo('a'), parentId: 'g' }], 'transparent', 1],
+      ['one half-opaque photo zoomed out', [photo('a', { opacity: 0.7 })], 'transparent', 0.7],
+      ['a photo under a shape', [photo('a'), veil], 'transparent', 1],
+      ['one photo screened onto nothing', [photo('a', { blend: 'screen' })], 'transparent', 1],
+      ['an opaque background under multiply', [photo('a', { blend: 'multiply' }), veil], '#336699', 1],
+      ['an opaque background under an adjustment layer', [photo('a'), adjust], '#336699', 1],
+      ['an opaque background that leaves a part row when drawn', [photo('a'), veil], '#336699', 0.55],
+    ];
+    for (const [name, layers, background, scale] of cases) {
+      const d = doc(30, 20, layers, background);
+      await prepareDocument(d);
+      const want = render(d, scale);
+      const ctx = context(want);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'destination-over';
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(0, 0, want.width, want.height);
+      const got = render(d, scale, { matte: '#FFFFFF' });
+      expect(Buffer.from(readPixels(got).data).equals(Buffer.from(readPixels(want).data)), name).toBe(true);
+    }
+  });
 });
 
 describe('resolvePaint', () => {

@@ -6,7 +6,7 @@ import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadK
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { linearScale } from '../stroke';
+import { growsIncrementally, linearScale, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
@@ -22,7 +22,6 @@ import {
   renderLayerProxyPixels,
   renderPendingRect,
   intersectRect,
-  unionRect,
 } from './raster';
 import type { PendingStroke } from './raster';
 import { allOpaque, blendOnto } from './blend';
@@ -49,6 +48,11 @@ export interface CompositeOptions {
    * changed since, just the pixels it can reach are drawn again.
    */
   incremental?: boolean;
+  /**
+   * A colour laid under the finished result, as drawing it destination-over the whole surface afterwards (JPEG
+   * export flattens onto white). Where that provably changes nothing, or equals laying it first, no extra pass.
+   */
+  matte?: string;
 }
 
 type Matrix = readonly number[];
@@ -539,8 +543,9 @@ interface StrokeSession {
   target: string;
   width: number;
   height: number;
-  /** The device rectangle the last frame's stroke could change. */
+  /** The device rectangle the last frame's stroke could change, and that stroke. */
   rect: Rect;
+  stroke: PendingStroke['stroke'];
   path: PathStep[];
   levels: { below: Surface; work: Surface }[];
   /** Frames are drawn on surfaces the size of their region (see `drawsLocally`). */
@@ -598,11 +603,14 @@ function within(r: Rect, by: number, width: number, height: number): Rect {
 
 const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
-/** The device rectangle the pending stroke can change on its own layer, or null when there is no such layer. */
-function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number): Rect | null {
+/**
+ * The device rectangle the pending stroke can change on its own layer (with `from`, its part from point `from`
+ * on), or null when there is no such layer.
+ */
+function pendingRect(doc: Document, pending: PendingStroke, s: number, width: number, height: number, from = 0): Rect | null {
   const layer = doc.layers.find((l) => l.id === pending.layerId);
   if (!layer || layer.type !== 'raster') return null;
-  const reach = pendingReach(layer, pending.stroke, pending.target);
+  const reach = pendingReach(layer, pending.stroke, pending.target, from);
   if (!reach) return NOTHING;
   const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
   const corners = [
@@ -731,10 +739,20 @@ function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Re
   return level.work;
 }
 
-/** One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again. */
+/**
+ * One frame of a stroke session: only what `rect` (and the last frame's) can change is drawn again, or when the
+ * stroke grows by appended points, only what they reach.
+ */
 function strokeFrame(surface: Surface, session: StrokeSession, rect: Rect, frame: Frame): void {
-  const changed = unionRect(session.rect, rect);
+  const pending = frame.options.pending!;
+  const stroke = pending.stroke;
+  const from = growsIncrementally(stroke) ? strokeGrowth(session.stroke, stroke) : -1;
+  let changed: Rect | null;
+  if (from < 0) changed = unionRect(session.rect, rect);
+  else if (from === stroke.points.length) changed = null;
+  else changed = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height, from);
   session.rect = rect;
+  session.stroke = stroke;
   session.doc = frame.doc;
   if (!changed) return;
   // Each adjustment layer's filters spread the change, and need their reach of right pixels around it.
@@ -760,7 +778,7 @@ export function compositeDocument(surface: Surface, source: Document, options: C
   pruneRasterCache(new Set(doc.layers.map((l) => l.id)));
   const frame: Frame = { doc, scale: s, width: surface.width, height: surface.height, children: childrenByParent(doc), options, depth: 0, region: null };
   const pending = options.pending;
-  if (options.incremental && pending && compositeCachesOn()) {
+  if (options.incremental && pending && compositeCachesOn() && options.matte === undefined) {
     const rect = pendingRect(doc, pending, s, surface.width, surface.height);
     const path = rect && pathTo(frame, pending.layerId);
     if (rect && path) {
@@ -781,21 +799,68 @@ export function compositeDocument(surface: Surface, source: Document, options: C
       // The first frame draws everything, keeping what later frames start from (surfaces of an old session reused).
       const levels = last?.levels ?? [];
       sessions.delete(surface);
-      frame.capture = { doc, hide: options.hide, preview: options.photoPreview, layerId: pending.layerId, target: pending.target, width: surface.width, height: surface.height, rect, path, levels, local: drawsLocally(frame, path) };
+      frame.capture = {
+        doc,
+        hide: options.hide,
+        preview: options.photoPreview,
+        layerId: pending.layerId,
+        target: pending.target,
+        width: surface.width,
+        height: surface.height,
+        rect,
+        stroke: pending.stroke,
+        path,
+        levels,
+        local: drawsLocally(frame, path),
+      };
     }
   }
   if (!frame.capture) endSession(surface);
   const ctx = resizeSurface(surface, surface.width, surface.height);
+  const roots = frame.children.get(null) ?? [];
+  const matte = options.matte === undefined ? 'none' : mattePass(doc, roots, frame, surface);
+  if (matte === 'first') {
+    ctx.fillStyle = options.matte!;
+    ctx.fillRect(0, 0, surface.width, surface.height);
+  }
   ctx.setTransform(s, 0, 0, s, 0, 0);
   if (doc.background !== 'transparent') {
     ctx.fillStyle = doc.background;
     ctx.fillRect(0, 0, doc.width, doc.height);
   }
-  drawChildren(ctx, frame.children.get(null) ?? [], frame, [surface.width, surface.height, doc.width, doc.height, doc.background]);
+  drawChildren(ctx, roots, frame, [surface.width, surface.height, doc.width, doc.height, matte === 'first' ? `${options.matte} matte` : doc.background]);
+  if (matte === 'after') {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = options.matte!;
+    ctx.fillRect(0, 0, surface.width, surface.height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
   if (frame.capture) {
     frame.capture.levels.length = frame.capture.path.length;
     sessions.set(surface, frame.capture);
   }
+}
+
+/**
+ * How a matte is laid with the same bytes as drawing it destination-over the finished surface:
+ * - `none`: an opaque background covers every surface pixel and nothing at the top level lowers alpha (layers
+ *   and groups are drawn source-over, multiply or screen, which keep an opaque backdrop opaque; adjustment layers
+ *   rewrite pixels), so the result is opaque and the matte changes nothing;
+ * - `first`: on a transparent background with at most one element drawn at the top level, a raster layer or a
+ *   group drawn normally at full opacity (one source-over draw; edges and clip count as coverage of its alpha):
+ *   its source over the matte is the matte under its source over nothing (an opacity below 1 rounds differently);
+ * - `after`: otherwise (blending over a matte rounds differently from blending over nothing and adding it).
+ */
+function mattePass(doc: Document, roots: readonly Layer[], frame: Frame, surface: Surface): 'none' | 'first' | 'after' {
+  const shown = roots.filter((l) => drawn(l, frame));
+  if (doc.background !== 'transparent') {
+    const covers = doc.width * frame.scale >= surface.width && doc.height * frame.scale >= surface.height;
+    return covers && !shown.some((l) => l.type === 'adjustment') ? 'none' : 'after';
+  }
+  if (shown.length === 0) return 'first';
+  const only = shown[0];
+  return shown.length === 1 && (only.type === 'raster' || only.type === 'group') && only.blend === 'normal' && only.opacity === 1 ? 'first' : 'after';
 }
 
 const clipPaths = new WeakMap<Clip, Path2D>();
@@ -902,7 +967,9 @@ function drawLayer(ctx: Context2D, layer: Layer, frame: Frame): void {
 function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending: PendingStroke, frame: Frame, world: Matrix): void {
   const base = renderLayerPixels(layer);
   const m = multiply([frame.scale, 0, 0, frame.scale, 0, 0], world);
-  const device = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  const reach = pendingRect(frame.doc, pending, frame.scale, frame.width, frame.height);
+  // On a stroke frame only the region is drawn: the stroke's pixels beyond it are not needed.
+  const device = reach && frame.region ? (intersectRect(reach, frame.region) ?? NOTHING) : reach;
   const inverse = device && device.width > 0 ? tryInverse(m) : undefined;
   if (!device || !inverse) {
     ctx.drawImage(drawable(base), 0, 0);

@@ -12,7 +12,7 @@ import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedA
 import type { AdjustmentsInput } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
-import { paintStroke, selectionCoverage, strokeReach } from '../stroke';
+import { GrowingStroke, growsIncrementally, paintStroke, selectionCoverage, strokeGrowth, strokeReach, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 
 export const MSG_IMAGE_UNREADABLE = '포함된 이미지를 읽을 수 없어요.';
@@ -114,6 +114,10 @@ interface Pending {
   last?: Rect | null;
   /** Each region's coverage at the layer's size, alpha bytes only. */
   coverages?: { regions: RasterLayer['regions']; alpha: Uint8Array[] };
+  /** The stroke built so far, grown with each frame's stroke (strokes that grow). */
+  grown?: GrowingStroke;
+  /** The stroke the whole-layer surface was last rendered with. */
+  lastStroke?: Stroke;
 }
 
 const rasterCache = new Map<string, RasterEntry>();
@@ -132,10 +136,21 @@ export function rasterCacheSize(): number {
 const FRESH_MASK: Mask = { enabled: true, base: 1, strokes: [] };
 const IDENTITY = [1, 0, 0, 1, 0, 0];
 
-/** True when `longer` starts with every stroke of `shorter`, the same records in the same order. */
+const strokeTexts = new WeakMap<Stroke, string>();
+
+function strokeText(stroke: Stroke): string {
+  let text = strokeTexts.get(stroke);
+  if (text === undefined) strokeTexts.set(stroke, (text = JSON.stringify(stroke)));
+  return text;
+}
+
+/**
+ * True when `longer` starts with every stroke of `shorter`, in the same order: the same records, or equal ones
+ * (a snapshot from the host brings new records of the strokes a layer already had).
+ */
 function extendsList(longer: readonly Stroke[], shorter: readonly Stroke[]): boolean {
   if (longer.length < shorter.length) return false;
-  for (let i = 0; i < shorter.length; i++) if (longer[i] !== shorter[i]) return false;
+  for (let i = 0; i < shorter.length; i++) if (longer[i] !== shorter[i] && strokeText(longer[i]) !== strokeText(shorter[i])) return false;
   return true;
 }
 
@@ -143,16 +158,10 @@ function empty(r: Rect | null | undefined): boolean {
   return !r || r.width <= 0 || r.height <= 0;
 }
 
-export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined): Rect | null {
-  if (empty(a)) return empty(b) ? null : b!;
-  if (empty(b)) return a!;
-  const x = Math.min(a!.x, b!.x);
-  const y = Math.min(a!.y, b!.y);
-  return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
-}
 
-function reachOf(stroke: Stroke, width: number, height: number): Rect | null {
-  const r = strokeReach(stroke, stroke.matrix ?? IDENTITY, width, height);
+/** The stroke's reach on a layer of width × height (with `from`, of its part from point `from` on), or null. */
+function reachOf(stroke: Stroke, width: number, height: number, from = 0): Rect | null {
+  const r = strokeReach(stroke, stroke.matrix ?? IDENTITY, width, height, from);
   return empty(r) ? null : r;
 }
 
@@ -273,10 +282,11 @@ function grow(r: Rect, by: number, w: number, h: number): Rect {
 
 /**
  * The rectangle of the layer's rendered pixels that a pending stroke can change (null when nothing): the brush's
- * reach, grown by the reach of the corrections when the stroke goes onto the pixels they process.
+ * reach, grown by the reach of the corrections when the stroke goes onto the pixels they process. With `from`,
+ * what the stroke's part from point `from` on can change.
  */
-export function pendingReach(layer: RasterLayer, stroke: Stroke, target: PendingTarget): Rect | null {
-  const reach = reachOf(stroke, layer.pixelWidth, layer.pixelHeight);
+export function pendingReach(layer: RasterLayer, stroke: Stroke, target: PendingTarget, from = 0): Rect | null {
+  const reach = reachOf(stroke, layer.pixelWidth, layer.pixelHeight, from);
   if (!reach || target === 'mask') return reach;
   return grow(reach, correctionReach(layer), layer.pixelWidth, layer.pixelHeight);
 }
@@ -450,6 +460,20 @@ function maskStateFor(entry: RasterEntry, layer: RasterLayer, mask: Mask): MaskS
   return mask === layer.mask ? maskOf(entry, mask) : freshMask(entry);
 }
 
+/**
+ * Paints a pending stroke whole onto a layer-sized surface: a stroke that grows is built as it is between frames
+ * (on fixed tiles), any other as it is committed.
+ */
+function paintPending(surface: Surface, stroke: Stroke): void {
+  if (!growsIncrementally(stroke)) {
+    paintStroke(surface, stroke);
+    return;
+  }
+  const built = new GrowingStroke();
+  built.update(stroke, surface.width, surface.height);
+  built.drawOnto(surface);
+}
+
 /** The layer with a pending stroke drawn from scratch: what every cached path must equal. */
 function freshPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, target: PendingTarget): Surface {
   const w = entry.pixelWidth;
@@ -459,13 +483,13 @@ function freshPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, ta
   if (mask) {
     const surface = createSurface(w, h);
     paintMask(surface, mask);
-    if (target === 'mask') paintStroke(surface, stroke);
+    if (target === 'mask') paintPending(surface, stroke);
     red = new Uint8Array(w * h);
     readRed(surface, red, whole(w, h));
   }
   const painted = createSurface(w, h);
   copyInto(painted, entry.raw.surface);
-  if (target === 'pixels') paintStroke(painted, stroke);
+  if (target === 'pixels') paintPending(painted, stroke);
   if (!red && !correctsPixels(layer)) return painted;
   const pixels = readPixels(painted).data;
   correct(pixels, w, h, layer, 1);
@@ -495,7 +519,14 @@ function pendingPatch(entry: RasterEntry, layer: RasterLayer, p: Pending, stroke
   const base = target === 'mask' ? maskStateFor(entry, layer, mask!).surface : entry.raw.surface;
   resizeSurface(p.scratch, input.width, input.height);
   copyRect(p.scratch, base, whole(input.width, input.height), -input.x, -input.y);
-  paintStroke(p.scratch, stroke, { x: input.x, y: input.y, width: w, height: h });
+  if (growsIncrementally(stroke)) {
+    // Built on from the previous frame's stroke: only what this one adds is painted.
+    const built = (p.grown ??= new GrowingStroke());
+    built.update(stroke, w, h);
+    built.drawOnto(p.scratch, input.x, input.y);
+  } else {
+    paintStroke(p.scratch, stroke, { x: input.x, y: input.y, width: w, height: h });
+  }
   const at = { x: out.x - rect.x, y: out.y - rect.y, width: out.width, height: out.height };
   if (target === 'pixels' && !mask && !corrects) {
     copyRect(p.patch, p.scratch, at, input.x - rect.x, input.y - rect.y);
@@ -542,7 +573,8 @@ function coveragesOf(entry: RasterEntry, layer: RasterLayer, p: Pending): Uint8A
 function pendingOf(entry: RasterEntry, target: PendingTarget): Pending {
   if (entry.pending?.target === target) return entry.pending;
   const old = entry.pending;
-  return (entry.pending = { target, scratch: old?.scratch ?? createSurface(1, 1), patch: old?.patch ?? createSurface(1, 1), processed: old?.processed });
+  old?.grown?.clear();
+  return (entry.pending = { target, scratch: old?.scratch ?? createSurface(1, 1), patch: old?.patch ?? createSurface(1, 1), processed: old?.processed, grown: old?.grown });
 }
 
 /** The whole layer with a pending stroke: between calls only what the last and the current stroke change is redone. */
@@ -552,6 +584,9 @@ function renderPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, t
   const p = pendingOf(entry, target);
   const change = pendingReach(layer, stroke, target);
   let redo = unionRect(change, p.last);
+  // A stroke that continues the last one changes only what its added part reaches.
+  const from = growsIncrementally(stroke) ? strokeGrowth(p.lastStroke, stroke) : -1;
+  if (from >= 0) redo = from === stroke.points.length ? null : pendingReach(layer, stroke, target, from);
   if (!p.processed || p.processedFrom !== entry.processedVersion || p.processed.width !== entry.pixelWidth || p.processed.height !== entry.pixelHeight) {
     p.processed ??= createSurface(1, 1);
     copyInto(p.processed, processed);
@@ -559,6 +594,7 @@ function renderPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, t
     redo = change;
   }
   p.last = change;
+  p.lastStroke = stroke;
   if (redo) copyRect(p.processed, pendingPatch(entry, layer, p, stroke, redo), redo, redo.x, redo.y);
   return p.processed;
 }
@@ -613,8 +649,10 @@ export function renderLayerProxyPixels(layer: RasterLayer, scale: number): Proxy
   const resample = (source: Surface): Uint8ClampedArray => {
     const small = createSurface(pw, ph);
     const ctx = context(small);
+    // Sampled as the compositor draws the layer zoomed out (plain bilinear), so a preview keeps the look, grain
+    // included, of the drawing it stands in for.
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = 'low';
     ctx.drawImage(drawable(source), 0, 0, pw, ph);
     return readPixels(small).data;
   };

@@ -1,7 +1,8 @@
 // Rendering the document into an encoded image, and the export result the host writes to disk.
 import type { Document } from '../../core';
 import { compositeDocument, prepareDocument } from '../composite';
-import { context, createSurface, platform } from '../platform';
+import { createSurface, platform, resizeSurface } from '../platform';
+import type { Surface } from '../platform';
 import type { DocumentSource } from '../select';
 
 export const RASTER_FORMATS = ['png', 'jpeg', 'webp'] as const;
@@ -69,20 +70,26 @@ export async function renderRaster(
   const q = checkQuality(quality);
   await prepareDocument(document);
   const k = maxSide === undefined ? 1 : Math.min(1, maxSide / Math.max(document.width, document.height));
-  const surface = createSurface(Math.max(1, Math.round(document.width * k)), Math.max(1, Math.round(document.height * k)));
-  compositeDocument(surface, document);
-  if (format === 'jpeg') {
-    const ctx = context(surface);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = 'destination-over';
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, surface.width, surface.height);
-    ctx.restore();
-  }
-  return platform().encodeSurface(surface, `image/${format}`, q);
+  const width = Math.max(1, Math.round(document.width * k));
+  const height = Math.max(1, Math.round(document.height * k));
+  // One surface kept between exports: setting up a new one of 4096² costs several times the composite drawn into
+  // it. It is drawn and handed to the encoder without yielding, and encoders take their copy when called, so
+  // exports under way at once never see each other's pixels.
+  clearTimeout(exportSurface.release);
+  const surface = (exportSurface.surface ??= createSurface(width, height));
+  if (surface.width !== width || surface.height !== height) resizeSurface(surface, width, height);
+  compositeDocument(surface, document, format === 'jpeg' ? { matte: '#FFFFFF' } : {});
+  const encoded = platform().encodeSurface(surface, `image/${format}`, q);
+  // Given back once exports stop for a while.
+  exportSurface.release = setTimeout(() => (exportSurface.surface = undefined), EXPORT_SURFACE_KEEP_MS);
+  (exportSurface.release as { unref?: () => void }).unref?.();
+  return encoded;
 }
+
+const EXPORT_SURFACE_KEEP_MS = 10_000;
+
+/** One surface kept between raster exports, of the last one's size (at most the largest document, 4096²). */
+const exportSurface: { surface?: Surface; release?: ReturnType<typeof setTimeout> } = {};
 
 /** SVG text for `svg`, otherwise the raster data URL. */
 export async function renderExport(document: Document, format: ExportFormat, quality: number = DEFAULT_QUALITY): Promise<string> {

@@ -55,6 +55,8 @@ export function nodePlatform(): Platform {
     async encodeSurface(surface: Surface, mime: ImageMime, quality?: number): Promise<string> {
       const canvas = surface as unknown as Canvas;
       if (mime === 'image/png') return `data:image/png;base64,${(await canvas.encode('png', PNG_OPTIONS)).toString('base64')}`;
+      // The bytes of `toDataURLAsync` at quality × 100 rounded, without its slower data URL step.
+      if (mime === 'image/jpeg') return `data:image/jpeg;base64,${(await (quality === undefined ? canvas.encode('jpeg') : canvas.encode('jpeg', Math.round(quality * 100)))).toString('base64')}`;
       return canvas.toDataURLAsync(mime, quality);
     },
     createImageData(data: Uint8ClampedArray, width: number, height: number): globalThis.ImageData {

@@ -68,7 +68,8 @@ describe('node surfaces and codec', () => {
     expect(jpeg.startsWith('data:image/jpeg;base64,')).toBe(true);
   });
 
-  it('encodes PNG with the pixels of the default encoder settings, translucent pixels included', async () => {
+  /** A diagonal gradient from translucent red to opaque blue, with a transparent hole. */
+  function gradientSurface(): Surface {
     const s = createSurface(64, 48);
     const ctx = context(s);
     const fill = ctx.createLinearGradient(0, 0, 64, 48);
@@ -77,11 +78,24 @@ describe('node surfaces and codec', () => {
     ctx.fillStyle = fill;
     ctx.fillRect(0, 0, 64, 48);
     ctx.clearRect(10, 10, 5, 5);
+    return s;
+  }
+
+  it('encodes PNG with the pixels of the default encoder settings, translucent pixels included', async () => {
+    const s = gradientSurface();
     const decoded = async (png: Buffer) => new Uint8Array(await sharp(png).ensureAlpha().raw().toBuffer());
     const url = await platform().encodeSurface(s, 'image/png');
     const ours = await decoded(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
     expect(ours).toEqual(await decoded(await (s as unknown as Canvas).encode('png')));
     expect(ours).toEqual(new Uint8Array(readPixels(s).data));
+  });
+
+  it('encodes JPEG with the bytes of the canvas data URL at every quality, halves included', async () => {
+    const s = gradientSurface();
+    const canvas = s as unknown as Canvas;
+    for (const quality of [undefined, 0, 0.005, 0.5, 0.855, 0.92, 0.925, 1]) {
+      expect(await platform().encodeSurface(s, 'image/jpeg', quality), String(quality)).toBe(await canvas.toDataURLAsync('image/jpeg', quality));
+    }
   });
 
   it('refuses data that is not an image', async () => {

@@ -58,7 +58,7 @@ export function selectionPathData(selection: SelectionInput): string {
 const pathCache = new WeakMap<object, { plain?: Path2D; framed?: Path2D }>();
 
 /** The selection's area as a path for even-odd fill or clip, framed when inverted. */
-function selectionPath(selection: SelectionInput): Path2D {
+export function selectionPath(selection: SelectionInput): Path2D {
   let entry = pathCache.get(selection);
   if (!entry) pathCache.set(selection, (entry = {}));
   if (selection.inverted) return (entry.framed ??= platform().createPath(invertedFrame + selectionPathData(selection)));
@@ -70,7 +70,7 @@ export function linearScale(m: readonly number[]): number {
   return Math.sqrt(Math.abs(m[0] * m[3] - m[1] * m[2]));
 }
 
-function setMatrix(ctx: Context2D, m: readonly number[]): void {
+export function setMatrix(ctx: Context2D, m: readonly number[]): void {
   ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
 }
 
@@ -83,7 +83,7 @@ function fillCoverage(ctx: Context2D, selection: SelectionInput, matrix: readonl
   ctx.restore();
 }
 
-function featherOf(selection: SelectionInput | undefined): number {
+export function featherOf(selection: SelectionInput | undefined): number {
   return selection?.feather ?? 0;
 }
 
@@ -115,31 +115,48 @@ function hexToRgb(color: string): [number, number, number] {
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
 }
 
-function softBrush(ctx: Context2D, points: readonly Point[], size: number, hardness: number, paint: string): void {
-  const R = size / 2;
+/** The soft dab's fill around the origin: P opaque up to radius R × hardness, falling to transparent at R. */
+export function dabFill(ctx: Context2D, size: number, hardness: number, paint: string): CanvasGradient {
   const [r, g, b] = hexToRgb(paint);
-  // One gradient around the origin, moved to every dab by translation.
-  const dab = ctx.createRadialGradient(0, 0, 0, 0, 0, R);
+  const dab = ctx.createRadialGradient(0, 0, 0, 0, 0, size / 2);
   dab.addColorStop(0, `rgba(${r}, ${g}, ${b}, 1)`);
   dab.addColorStop(hardness, `rgba(${r}, ${g}, ${b}, 1)`);
   dab.addColorStop(1, `rgba(${r}, ${g}, ${b}, 0)`);
-  ctx.fillStyle = dab;
-  const base = ctx.getTransform();
-  const lay = (x: number, y: number) => {
-    ctx.setTransform(base);
-    ctx.translate(x, y);
-    ctx.fillRect(-R, -R, size, size);
-  };
-  lay(points[0].x, points[0].y);
+  return dab;
+}
+
+/**
+ * Calls `lay` with the centre of every soft dab of the points, in order: one at the first point, then n per
+ * segment evenly up to its end. With `from` above 0, only the dabs of the segments ending at points `from` on.
+ */
+export function forEachDab(points: readonly Point[], size: number, lay: (x: number, y: number) => void, from = 0): void {
+  if (from === 0) lay(points[0].x, points[0].y);
   const step = Math.max(0.5, size * 0.12);
-  for (let p = 1; p < points.length; p++) {
+  for (let p = Math.max(1, from); p < points.length; p++) {
     const q = points[p - 1];
     const dx = points[p].x - q.x;
     const dy = points[p].y - q.y;
     const n = Math.max(1, Math.ceil(Math.hypot(dx, dy) / step));
     for (let i = 1; i <= n; i++) lay(q.x + (dx * i) / n, q.y + (dy * i) / n);
   }
+}
+
+function softBrush(ctx: Context2D, points: readonly Point[], size: number, hardness: number, paint: string): void {
+  const R = size / 2;
+  // One gradient around the origin, moved to every dab by translation.
+  ctx.fillStyle = dabFill(ctx, size, hardness, paint);
+  const base = ctx.getTransform();
+  forEachDab(points, size, (x, y) => {
+    ctx.setTransform(base);
+    ctx.translate(x, y);
+    ctx.fillRect(-R, -R, size, size);
+  });
   ctx.setTransform(base);
+}
+
+/** The colour a stroke is built in: white for clone and heal (their pixels come from the source). */
+export function strokePaint(stroke: StrokeInput): string {
+  return stroke.retouch ? '#FFFFFF' : (stroke.color ?? '#FFFFFF');
 }
 
 /** A rectangle of device pixels. */
@@ -150,24 +167,48 @@ export interface Rect {
   height: number;
 }
 
+function emptyRect(r: Rect | null | undefined): boolean {
+  return !r || r.width <= 0 || r.height <= 0;
+}
+
+/** The smallest rectangle holding both (either may be empty or absent); null when both are. */
+export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined): Rect | null {
+  if (emptyRect(a)) return emptyRect(b) ? null : b!;
+  if (emptyRect(b)) return a!;
+  const x = Math.min(a!.x, b!.x);
+  const y = Math.min(a!.y, b!.y);
+  return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
+}
+
 /**
  * The device rectangle a stroke can touch: the brush's reach around its points through the matrix, or the
  * whole target for gradients and region fills. Everything outside stays transparent on the stroke surface.
+ * With `from` above 0, the reach of the part from point `from` on (its segments start at point `from − 1`).
  */
-export function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: number, height: number): Rect {
+export function strokeReach(stroke: StrokeInput, matrix: readonly number[], width: number, height: number, from = 0): Rect {
   const full = { x: 0, y: 0, width, height };
   if (stroke.gradient || stroke.fillSelection) return full;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const p of stroke.points) {
+  const points = stroke.points;
+  for (let i = Math.max(0, from - 1); i < points.length; i++) {
+    const p = points[i];
     if (p.x < minX) minX = p.x;
     if (p.x > maxX) maxX = p.x;
     if (p.y < minY) minY = p.y;
     if (p.y > maxY) maxY = p.y;
   }
-  const pad = stroke.size / 2 + 1;
+  return brushBox(minX, minY, maxX, maxY, stroke.size, matrix, width, height);
+}
+
+/**
+ * The device rectangle, within width × height, that a brush of `size` reaches around the box of points
+ * (minX, minY)–(maxX, maxY) through the matrix.
+ */
+export function brushBox(minX: number, minY: number, maxX: number, maxY: number, size: number, matrix: readonly number[], width: number, height: number): Rect {
+  const pad = size / 2 + 1;
   const corners = [
     transform(matrix, { x: minX - pad, y: minY - pad }),
     transform(matrix, { x: maxX + pad, y: minY - pad }),
@@ -253,7 +294,7 @@ export function paintStroke(target: Surface, stroke: StrokeInput, part?: TargetP
   const selection = stroke.selection;
   const feather = featherOf(selection);
   if (selection && !(feather > 0)) ctx.clip(selectionPath(selection), 'evenodd');
-  const paint = stroke.retouch ? '#FFFFFF' : (stroke.color ?? '#FFFFFF');
+  const paint = strokePaint(stroke);
   ctx.lineWidth = stroke.size;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';

@@ -33,18 +33,27 @@ export function ColorField(props: ColorFieldProps) {
   latest.current = value;
   const localRef = useRef(local);
   localRef.current = local;
+  // Only a colour picked while open is committed: opening and leaving the picker changes nothing, also for none.
+  const picked = useRef(false);
 
   useEffect(() => {
     if (!open) setLocal(value === 'none' ? '#ffffff' : value);
   }, [value, open]);
 
+  const pick = (color: string) => {
+    picked.current = true;
+    setLocal(color);
+  };
+
   const commitLocal = () => {
-    const next = normalizeHex(localRef.current);
+    const next = picked.current ? normalizeHex(localRef.current) : undefined;
+    picked.current = false;
     if (next && next.toLowerCase() !== latest.current.toLowerCase()) onCommit(next);
   };
 
   const onOpenChange = (next: boolean) => {
     if (!next && open) commitLocal();
+    if (next) picked.current = false;
     setOpen(next);
   };
 
@@ -68,13 +77,22 @@ export function ColorField(props: ColorFieldProps) {
             className="color-popover"
             sideOffset={6}
             aria-label={label}
+            // Escape closes the picker without its colour.
+            onEscapeKeyDown={() => (picked.current = false)}
+            onKeyDown={(event) => {
+              // Enter in the hex box commits, as in every other field.
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                onOpenChange(false);
+              }
+            }}
             onBlur={(event) => {
               // Focus moving outside the picker commits, as every editing control does.
               if (!event.currentTarget.contains(event.relatedTarget as Node | null)) onOpenChange(false);
             }}
           >
-            <HexColorPicker color={local} onChange={setLocal} />
-            <HexColorInput className="color-hex-input" color={local} onChange={setLocal} prefixed aria-label={`${label} 값`} />
+            <HexColorPicker color={local} onChange={pick} />
+            <HexColorInput className="color-hex-input" color={local} onChange={pick} prefixed aria-label={`${label} 값`} />
           </Popover.Content>
         </Popover.Portal>
       </Popover.Root>

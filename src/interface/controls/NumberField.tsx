@@ -1,4 +1,5 @@
-// A caption and a numeric box that keeps its own text while typed and commits on focus loss (Enter blurs).
+// A caption and a numeric box that keeps its own text while typed and commits on focus loss (Enter blurs). When the
+// commit's promise settles the box shows the stored value again, so a refused entry does not linger.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { INSPECTOR_RANGE, isNumberChange, numberText, parseNumberText, type NumberFieldVariant } from './number-value';
 import './controls.css';
@@ -18,7 +19,8 @@ export interface NumberFieldProps {
   /** Commits whole numbers only (typed values are rounded). */
   integer?: boolean;
   className?: string;
-  onCommit(value: number): void;
+  /** Commits a typed value; a returned promise (the command's answer) re-syncs the text when it settles. */
+  onCommit(value: number): void | Promise<unknown>;
 }
 
 export function NumberField(props: NumberFieldProps) {
@@ -27,10 +29,12 @@ export function NumberField(props: NumberFieldProps) {
   const max = props.max ?? INSPECTOR_RANGE.max;
   const id = useId();
   const [text, setText] = useState(() => numberText(value, variant));
+  // Bumped when a commit settles: the text is then taken again from whatever value the field holds by then.
+  const [settled, setSettled] = useState(0);
   const latest = useRef({ value, variant });
   latest.current = { value, variant };
 
-  useEffect(() => setText(numberText(value, variant)), [value, variant]);
+  useEffect(() => setText(numberText(value, variant)), [value, variant, settled]);
 
   const commit = () => {
     const next = parseNumberText(text, min, max, integer);
@@ -40,7 +44,12 @@ export function NumberField(props: NumberFieldProps) {
       return;
     }
     setText(numberText(next, variant));
-    if (isNumberChange(next, current, variant)) onCommit(next);
+    if (!isNumberChange(next, current, variant)) return;
+    const answer = onCommit(next);
+    if (answer && typeof answer.then === 'function') {
+      const resync = () => setSettled((n) => n + 1);
+      answer.then(resync, resync);
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

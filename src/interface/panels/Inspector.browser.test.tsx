@@ -88,6 +88,16 @@ describe('inspector: selection sections', () => {
     expect(t.commands.filter((c) => c.type === 'layer.update').map((c) => (c as { patch: unknown }).patch)).toEqual(patch ? [patch] : []);
   });
 
+  it('turns and widens a path drawn away from the origin in place', async () => {
+    const far = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+    const t = testShell(documentOf([L.path('p', { strokeWidth: 0, points: [far(300, 200), far(500, 200), far(500, 300)] })]), {}, ['p']);
+    renderInShell(t.shell, <Inspector />);
+    await typeInto('회전', '90');
+    await expect.poll(() => layerIn(t, 'p')).toMatchObject({ rotation: 90, x: 500, y: -100 });
+    await typeInto('W', '400');
+    await expect.poll(() => layerIn(t, 'p')).toMatchObject({ scaleX: 2, x: 500, y: -400 });
+  });
+
   it('notes the parent space for a child and shows the width of a path through its local bounds', async () => {
     const t = testShell(documentOf([L.group('g', { x: 50 }), L.path('p', { parentId: 'g', x: 5, scaleX: 2 })]), {}, ['p']);
     renderInShell(t.shell, <Inspector />);
@@ -243,6 +253,48 @@ describe('inspector: shape paint', () => {
 
     await page.getByRole('button', { name: '채우기 없음' }).click();
     expect(painted(t)).toMatchObject({ fill: 'none', fillGradient: null });
+  });
+
+  it('commits a picked colour on Enter, keeps the old one on Escape, and changes nothing when left untouched', async () => {
+    const t = testShell(documentOf([L.shape('s', { fill: '#102030', stroke: 'none', strokeWidth: 0 })]), {}, ['s']);
+    renderInShell(t.shell, <Inspector />);
+    await page.getByRole('button', { name: '채우기', exact: true }).click();
+    await page.getByRole('textbox', { name: '채우기 값' }).fill('d02020');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => painted(t).fill).toBe('#d02020');
+    await expect.element(page.getByRole('textbox', { name: '채우기 값' })).not.toBeInTheDocument();
+
+    await page.getByRole('button', { name: '채우기', exact: true }).click();
+    await page.getByRole('textbox', { name: '채우기 값' }).fill('00ff00');
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('textbox', { name: '채우기 값' })).not.toBeInTheDocument();
+    // A none colour's picker opens on white: looking at it and leaving is no choice of white.
+    await page.getByRole('button', { name: '선', exact: true }).click();
+    await page.getByRole('textbox', { name: '선 값' }).click();
+    (document.activeElement as HTMLElement).blur();
+    await expect.element(page.getByRole('textbox', { name: '선 값' })).not.toBeInTheDocument();
+    expect(t.commands).toEqual([{ type: 'layer.update', ids: ['s'], patch: { fill: '#d02020', fillGradient: null } }]);
+
+    // Switching the zero-width stroke on makes it show.
+    await page.getByRole('button', { name: '선 없음' }).click();
+    expect(painted(t)).toMatchObject({ stroke: '#203C31', strokeWidth: 1 });
+  });
+
+  it('fits stop rows into the narrow inspector column', async () => {
+    const stops = [0, 0.5, 1].map((offset) => ({ offset, color: '#000000', opacity: 1 }));
+    const gradient = { kind: 'linear', from: { x: 0, y: 0 }, to: { x: 1, y: 0 }, matrix: [1, 0, 0, 1, 0, 0], stops };
+    const t = testShell(documentOf([L.shape('s', { fillGradient: gradient })]), {}, ['s']);
+    renderInShell(t.shell, <div style={{ width: 238, height: 700 }}><Inspector /></div>);
+    await page.getByRole('button', { name: '채우기 그라디언트 · 사용 중' }).click();
+    await expect.element(page.getByRole('spinbutton', { name: '그라디언트 농도 3' })).toBeVisible();
+    const body = document.querySelector('.inspector-body')!;
+    expect(body.scrollWidth).toBeLessThanOrEqual(body.clientWidth);
+    const right = body.getBoundingClientRect().right;
+    for (const name of ['그라디언트 위치 3', '그라디언트 농도 3', '그라디언트 색상 3 삭제']) {
+      const box = document.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+      expect(box.right, name).toBeLessThanOrEqual(right);
+      expect(box.width, name).toBeGreaterThanOrEqual(20);
+    }
   });
 
   it('commits stop positions and opacities clamped, re-sorts, adds and removes stops', async () => {

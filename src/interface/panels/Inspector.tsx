@@ -6,7 +6,7 @@ import type { Document, Layer, LayerPatch, PaintedLayer, RasterLayer, TextLayer 
 import { ColorField, IconButton, NumberField } from '../controls';
 import { anyLocked, selectedLayers, useOps, useShell, useShellStore, type DocumentProperties } from '../shell';
 import { ArrangePanel } from './ArrangePanel';
-import { DASH_OF, dashPattern, shownLineJoin, shownSize, sizePatch, type DashPattern, type Patcher } from './inspector-rules';
+import { DASH_OF, dashPattern, inPlacePatch, shownLineJoin, shownSize, sizePatch, strokeColorPatch, type DashPattern, type Patcher } from './inspector-rules';
 import { GROUP_ICON, kindIcon } from './layer-icons';
 import { kindLabel } from './layer-rows';
 import { TextInspector } from './TextInspector';
@@ -115,10 +115,15 @@ function TitleBlock({ selected, locked }: { selected: Layer[]; locked: boolean }
 }
 
 function TransformSection({ layer, locked, patch }: { layer: Layer; locked: boolean; patch: Patcher }) {
+  const store = useShellStore();
   const size = layer.type === 'group' ? undefined : shownSize(layer);
+  const inPlace = (change: Pick<LayerPatch, 'rotation' | 'scaleX' | 'scaleY'>) => {
+    const doc = store.getState().mirror?.document;
+    return doc ? inPlacePatch(doc, layer, change) : change;
+  };
   const commitSize = (axis: 'x' | 'y', value: number) => {
     const change = sizePatch(layer, axis, value);
-    if (change) void patch(change);
+    if (change) void patch(inPlace(change));
   };
   return (
     <Section title="위치와 변형" extra={locked ? <Lock size={12} aria-label="잠김" className="section-lock" /> : undefined}>
@@ -131,7 +136,7 @@ function TransformSection({ layer, locked, patch }: { layer: Layer; locked: bool
             <NumberField label="H" value={size.height} min={1} max={32000} disabled={locked} onCommit={(v) => commitSize('y', v)} />
           </>
         )}
-        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch({ rotation })} />
+        <NumberField label="회전" value={layer.rotation} min={-360} max={360} disabled={locked} onCommit={(rotation) => patch(inPlace({ rotation }))} />
       </div>
       {layer.parentId !== null && <p className="note">위치는 부모 그룹을 기준으로 표시해요.</p>}
     </Section>
@@ -184,7 +189,7 @@ function ShapeSection({ layer, locked, patch }: { layer: PaintedLayer; locked: b
       <VectorPaintControls layer={layer} disabled={locked} patch={patch} />
       <div className="field-stack">
         <ColorField label="채우기" allowNone value={layer.fill} disabled={locked} onCommit={(fill) => patch({ fill, fillGradient: null })} />
-        <ColorField label="선" allowNone value={layer.stroke} disabled={locked} onCommit={(stroke) => patch({ stroke, strokeGradient: null })} />
+        <ColorField label="선" allowNone value={layer.stroke} disabled={locked} onCommit={(stroke) => patch(strokeColorPatch(layer, stroke))} />
         <NumberField label="선 두께" value={layer.strokeWidth} min={0} max={1000} disabled={locked} onCommit={(strokeWidth) => patch({ strokeWidth })} />
       </div>
       <div className="field-stack">

@@ -109,6 +109,11 @@ describe('layers panel', () => {
 
     await row('배경 사진').click();
     await expect.element(up).toBeEnabled();
+    // The bottom layer has nowhere lower to go; the only child of a group nowhere at all.
+    await expect.element(page.getByRole('button', { name: '레이어 아래로' })).toBeDisabled();
+    await row('자식 도형').click();
+    await expect.element(up).toBeDisabled();
+    await row('배경 사진').click();
     await up.click();
     await expect.poll(() => t.store.getSnapshot().document.layers.map((l) => l.id)).toEqual(['g', 'bottom', 'child', 'top']);
     await page.getByRole('button', { name: '선택한 레이어 삭제' }).click();
@@ -172,5 +177,17 @@ describe('layers panel', () => {
     const list = page.getByRole('tree', { name: '레이어 목록' }).element() as HTMLElement;
     list.scrollTop = list.scrollHeight;
     await expect.element(row('도형 0')).toBeInTheDocument();
+  });
+
+  it('keeps its caption whole in the narrow vector column', async () => {
+    const layers = Array.from({ length: 120 }, (_, i) => L.shape(`s${i}`));
+    const t = testShell(documentOf(layers), { workMode: 'vector' }, layers.map((l) => l.id as string));
+    renderInShell(t.shell, <div style={{ width: 190, height: 600, display: 'flex', flexDirection: 'column' }}><LayersPanel /></div>);
+    await expect.element(page.getByText('120개 선택')).toBeVisible();
+    for (const text of ['작업 요소', '120개 선택']) {
+      const el = page.getByText(text).element() as HTMLElement;
+      expect(el.scrollWidth, text).toBeLessThanOrEqual(el.clientWidth);
+      expect(el.getBoundingClientRect().right, text).toBeLessThanOrEqual(190);
+    }
   });
 });

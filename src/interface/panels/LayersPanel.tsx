@@ -6,7 +6,7 @@ import type { LayerPatch } from '../../core';
 import { IconButton } from '../controls';
 import { useOps, useShell, useShellStore } from '../shell';
 import { GROUP_ICON, IMAGE_ICON } from './layer-icons';
-import { layerRows, pressSelection } from './layer-rows';
+import { layerRows, orderMoves, pressSelection } from './layer-rows';
 import { LayerRow } from './LayerRow';
 import { useHoldWhilePreviewing } from './use-hold';
 import './panels.css';
@@ -91,6 +91,8 @@ export function LayersPanel() {
   const last = Math.min(rows.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
   const count = selection?.length ?? 0;
   const one = count === 1 ? selection![0] : undefined;
+  // A layer already at that end of its siblings has nowhere to go: its button is off rather than doing nothing.
+  const moves = one === undefined ? { up: false, down: false } : orderMoves(layers, one);
 
   return (
     <section className="layers-panel" aria-label="레이어">
@@ -161,13 +163,13 @@ export function LayersPanel() {
         <IconButton
           label="레이어 위로"
           icon={<ArrowUp size={16} aria-hidden="true" />}
-          disabled={one === undefined}
+          disabled={!moves.up}
           onClick={() => one !== undefined && void ops.dispatchAndReport({ type: 'layer.order', id: one, direction: 'up' })}
         />
         <IconButton
           label="레이어 아래로"
           icon={<ArrowDown size={16} aria-hidden="true" />}
-          disabled={one === undefined}
+          disabled={!moves.down}
           onClick={() => one !== undefined && void ops.dispatchAndReport({ type: 'layer.order', id: one, direction: 'down' })}
         />
         <IconButton

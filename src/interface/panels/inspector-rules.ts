@@ -1,6 +1,22 @@
 // Rules of the inspector: size through local bounds, alignment reference and availability, gradients and their
 // stops, stroke options and the weight list.
-import { identity, localBounds, type GradientStop, type Layer, type LayerPatch, type PaintedLayer, type VectorGradient } from '../../core';
+import {
+  ancestors,
+  identity,
+  inverse,
+  localBounds,
+  multiply,
+  pose,
+  transform,
+  worldMatrix,
+  type Document,
+  type GradientStop,
+  type Layer,
+  type LayerPatch,
+  type PaintedLayer,
+  type Point,
+  type VectorGradient,
+} from '../../core';
 
 /** Sends a patch of the selection; answers whether it was applied (a failure has become a notice). */
 export type Patcher = (patch: LayerPatch) => Promise<boolean>;
@@ -19,6 +35,48 @@ export function sizePatch(layer: Layer, axis: 'x' | 'y', size: number): LayerPat
   const extent = axis === 'x' ? b.width : b.height;
   if (!(extent > 0)) return undefined;
   return axis === 'x' ? { scaleX: size / extent } : { scaleY: size / extent };
+}
+
+/**
+ * The top-left corner of what the layer shows, in its own space: its box for most layers; for a group the box of all
+ * it holds, found through the poses below the group, so the group's own pose does not move it.
+ */
+function ownCorner(doc: Document, layer: Layer): Point | undefined {
+  if (layer.type !== 'group') {
+    const b = localBounds(layer);
+    return { x: b.x, y: b.y };
+  }
+  let toGroup: readonly number[];
+  try {
+    toGroup = inverse(worldMatrix(doc, layer));
+  } catch {
+    return undefined;
+  }
+  let corner: Point | undefined;
+  for (const inner of doc.layers) {
+    if (inner.type === 'group' || !ancestors(doc, inner).some((a) => a.id === layer.id)) continue;
+    const m = multiply(toGroup, worldMatrix(doc, inner));
+    const b = localBounds(inner);
+    for (const p of [{ x: b.x, y: b.y }, { x: b.x + b.width, y: b.y }, { x: b.x, y: b.y + b.height }, { x: b.x + b.width, y: b.y + b.height }]) {
+      const q = transform(m, p);
+      corner = { x: Math.min(corner?.x ?? q.x, q.x), y: Math.min(corner?.y ?? q.y, q.y) };
+    }
+  }
+  return corner;
+}
+
+/**
+ * A rotation or scale change that leaves the top-left corner of what the layer shows where it is on the canvas. For
+ * shapes, text and pixels that corner is the layer's origin and the change goes as it is; a path's anchors and a
+ * group's layers lie anywhere in their space, and turning or scaling them about the origin would throw them across
+ * the canvas.
+ */
+export function inPlacePatch(doc: Document, layer: Layer, change: Pick<LayerPatch, 'rotation' | 'scaleX' | 'scaleY'>): LayerPatch {
+  const corner = ownCorner(doc, layer);
+  if (!corner || (corner.x === 0 && corner.y === 0)) return change;
+  const before = transform(pose(layer), corner);
+  const after = transform(pose({ ...layer, ...change } as Layer), corner);
+  return { ...change, x: layer.x + before.x - after.x, y: layer.y + before.y - after.y };
 }
 
 // ---- Alignment ----
@@ -78,6 +136,16 @@ export function dashPattern(dash: readonly number[] | undefined): DashPattern {
 }
 
 export const DASH_OF: Record<DashPattern, number[]> = { solid: [], dash: [12, 8], dot: [1, 8] };
+
+/**
+ * The patch of the stroke colour field: the colour with any stroke gradient dropped. Switching a stroke of width 0 on
+ * from none also gives it width 1, so the chosen colour shows.
+ */
+export function strokeColorPatch(layer: PaintedLayer, stroke: string): LayerPatch {
+  const patch: LayerPatch = { stroke, strokeGradient: null };
+  if (layer.stroke === 'none' && stroke !== 'none' && layer.strokeWidth === 0) patch.strokeWidth = 1;
+  return patch;
+}
 
 /** The line join shown when the layer has none: round for a path, miter for a shape. */
 export function shownLineJoin(layer: PaintedLayer): 'miter' | 'round' | 'bevel' {

@@ -40,6 +40,15 @@ export function layerRows(document: Pick<Document, 'layers'>, collapsed: Readonl
   return rows;
 }
 
+/** Whether the layer has a sibling above it (`up`) and below it (`down`) to trade places with. */
+export function orderMoves(layers: readonly Layer[], id: string): { up: boolean; down: boolean } {
+  const layer = layers.find((l) => l.id === id);
+  if (!layer) return { up: false, down: false };
+  const siblings = layers.filter((l) => l.parentId === layer.parentId);
+  const at = siblings.indexOf(layer);
+  return { up: at < siblings.length - 1, down: at > 0 };
+}
+
 /** The selection after pressing a row: with Shift the layer is toggled in it, without it becomes the layer alone. */
 export function pressSelection(selection: readonly string[], id: string, shift: boolean): string[] {
   if (!shift) return [id];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PaintedLayer } from '../../core';
+import { pose, transform, type Layer, type PaintedLayer } from '../../core';
 import {
   addStop,
   alignDisabled,
@@ -7,11 +7,13 @@ import {
   dashPattern,
   DASH_OF,
   gradientChoicePatch,
+  inPlacePatch,
   percentValue,
   replaceStop,
   shownLineJoin,
   shownSize,
   sizePatch,
+  strokeColorPatch,
   weightLabel,
   FONT_WEIGHTS,
   type AlignOperation,
@@ -91,6 +93,50 @@ describe('position and transform', () => {
     expect(shownSize(layer)).toEqual(shown);
     expect(sizePatch(layer, axis, entered)).toEqual(patch);
   });
+
+  // A pen path drawn away from the canvas origin: its own box starts at (299, 199) with half the stroke width.
+  const far = (x: number, y: number) => ({ x, y, in: { x, y }, out: { x, y }, mode: 'corner' });
+  const drawn = documentOf([L.path('far', { x: 10, y: 20, points: [far(300, 200), far(500, 200), far(500, 300)] })]);
+  it.each([
+    ['turned', { rotation: 90 }],
+    ['widened', { scaleX: 2 }],
+    ['turned and scaled', { rotation: -30, scaleY: 0.5 }],
+  ])('keeps a path’s box corner in place on the canvas when %s', (_, change) => {
+    const layer = layerOf(drawn, 'far');
+    const patch = inPlacePatch(drawn, layer, change);
+    expect(patch).toMatchObject(change);
+    const corner = { x: 299, y: 199 };
+    const before = transform(pose(layer), corner);
+    const after = transform(pose({ ...layer, ...patch } as Layer), corner);
+    expect(after.x).toBeCloseTo(before.x, 9);
+    expect(after.y).toBeCloseTo(before.y, 9);
+  });
+
+  it('turns and scales layers whose box starts at their origin, and empty groups, by the change alone', () => {
+    for (const id of ['s', 't', 'r']) expect(inPlacePatch(doc, layerOf(doc, id), { rotation: 45 })).toEqual({ rotation: 45 });
+    const empty = documentOf([L.group('g', { x: 5 })]);
+    expect(inPlacePatch(empty, layerOf(empty, 'g'), { rotation: 45 })).toEqual({ rotation: 45 });
+  });
+
+  it('turns a group about the corner of what it holds, the same corner however often it is turned', () => {
+    let tree = documentOf([
+      L.group('g', { x: 10, y: 20 }),
+      L.shape('a', { parentId: 'g', x: 300, y: 200, width: 50, height: 50 }),
+      L.group('inner', { parentId: 'g' }),
+      L.shape('b', { parentId: 'inner', x: 400, y: 180, width: 20, height: 20 }),
+    ]);
+    const corner = () => {
+      const g = layerOf(tree, 'g');
+      return transform(pose(g), { x: 300, y: 180 });
+    };
+    const start = corner();
+    for (const rotation of [30, 75, -120]) {
+      const patch = inPlacePatch(tree, layerOf(tree, 'g'), { rotation });
+      tree = { ...tree, layers: tree.layers.map((l) => (l.id === 'g' ? ({ ...l, ...patch } as Layer) : l)) };
+      expect(corner().x).toBeCloseTo(start.x, 9);
+      expect(corner().y).toBeCloseTo(start.y, 9);
+    }
+  });
 });
 
 describe('alignment panel', () => {
@@ -133,6 +179,16 @@ describe('text and stroke options', () => {
 
   it('sends the fixed dash lists for each pattern', () => {
     expect(DASH_OF).toEqual({ solid: [], dash: [12, 8], dot: [1, 8] });
+  });
+
+  it.each([
+    ['switched on from none at width 0 gets width 1', { stroke: 'none', strokeWidth: 0 }, '#203C31', { strokeWidth: 1 }],
+    ['switched on from none keeps a set width', { stroke: 'none', strokeWidth: 5 }, '#203C31', {}],
+    ['a new colour keeps width 0 the user chose', { stroke: '#000000', strokeWidth: 0 }, '#ff0000', {}],
+    ['switched off keeps the width', { stroke: '#000000', strokeWidth: 0 }, 'none', {}],
+  ])('stroke colour %s', (_, fields, stroke, extra) => {
+    const layer = layerOf(documentOf([L.shape('s', fields)]), 's') as PaintedLayer;
+    expect(strokeColorPatch(layer, stroke)).toEqual({ stroke, strokeGradient: null, ...extra });
   });
 
   it('shows a round join for paths and a miter join for shapes when none is set', () => {

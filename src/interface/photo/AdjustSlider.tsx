@@ -21,11 +21,13 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
   const committed = useRef(value);
   const stored = useRef(value);
   stored.current = value;
+  // Values this slider has sent whose answers have not arrived yet.
+  const inFlight = useRef<number[]>([]);
 
-  // The layer's value changed from outside: all three follow. The answer to this slider's own commit may arrive
-  // while the user has moved on; it leaves the newer value alone.
+  // The layer's value changed from outside: all three follow. The answers to this slider's own commits may arrive
+  // while the user has moved on; they leave the newer value alone.
   useEffect(() => {
-    if (value === committed.current) return;
+    if (value === committed.current || inFlight.current.includes(value)) return;
     setShown(value);
     current.current = value;
     committed.current = value;
@@ -33,8 +35,11 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
 
   const release = () => {
     if (sliderCommits(current.current, committed.current)) {
-      committed.current = current.current;
-      void commit(current.current).then((ok) => {
+      const sent = current.current;
+      committed.current = sent;
+      inFlight.current.push(sent);
+      void commit(sent).then((ok) => {
+        inFlight.current.splice(inFlight.current.indexOf(sent), 1);
         if (ok) return;
         setShown(stored.current);
         current.current = committed.current = stored.current;

@@ -26,6 +26,17 @@ async function thumbOf(name: string): Promise<HTMLElement> {
   return slider(name).element() as HTMLElement;
 }
 const sent = (t: TestShell) => t.commands.filter((c) => c.type !== 'selection.set');
+/** A shell on the photo whose host answers every command after `ms`. */
+function slowHost(ms: number): TestShell {
+  const t = testShell(photoDoc(), {}, ['p']);
+  t.bridge.answer({
+    dispatch: async (command) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return t.store.dispatch(command);
+    },
+  });
+  return t;
+}
 
 describe('photo panel: body', () => {
   it('shows the empty state without a photo target and the alignment panel for several layers', async () => {
@@ -102,13 +113,7 @@ describe('photo panel: sliders', () => {
   });
 
   it('keeps a newer value when the answer to an earlier key press arrives while a key is held', async () => {
-    const t = testShell(photoDoc(), {}, ['p']);
-    t.bridge.answer({
-      dispatch: async (command) => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return t.store.dispatch(command);
-      },
-    });
+    const t = slowHost(50);
     renderInShell(t.shell, <PhotoPanel />);
     (await thumbOf('밝기')).focus();
     await userEvent.keyboard('{ArrowLeft}{ArrowLeft>}');
@@ -117,6 +122,16 @@ describe('photo panel: sliders', () => {
     await expect.poll(() => raster(t).adjustments?.brightness).toBe(-2);
     expect(sent(t).map((c) => (c as { patch: { brightness: number } }).patch.brightness)).toEqual([-1, -2]);
     await expect.element(page.getByText('-2', { exact: true })).toBeVisible();
+  });
+
+  it('loses no step of quick key presses whose answers arrive while the next ones are made', async () => {
+    const t = slowHost(30);
+    renderInShell(t.shell, <PhotoPanel />);
+    (await thumbOf('대비')).focus();
+    for (let i = 0; i < 6; i++) await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => raster(t).adjustments?.contrast).toBe(6);
+    expect(sent(t).map((c) => (c as { patch: { contrast: number } }).patch.contrast)).toEqual([1, 2, 3, 4, 5, 6]);
+    await expect.element(page.getByText('+6', { exact: true })).toBeVisible();
   });
 
   it('shows the stored value again after a refused commit, with the message as a notice', async () => {
@@ -253,6 +268,18 @@ describe('photo panel: levels, curve and filters', () => {
     await userEvent.keyboard('{Enter}');
     await page.getByRole('button', { name: '필터 초기화' }).click();
     expect(sent(t).map((c) => (c as { patch: unknown }).patch)).toEqual([{ blur: 30 }, { blur: 0, sharpen: 0 }]);
+  });
+
+  it('shows the stored value again in a number field whose commit is refused', async () => {
+    const t = testShell(photoDoc({ adjustments: { sharpen: 12 } }), {}, ['p']);
+    renderInShell(t.shell, <PhotoPanel />);
+    t.store.dispatch({ type: 'layer.update', ids: ['p'], patch: { locked: true } }); // the mirror still shows it unlocked
+    await page.getByRole('button', { name: '필터 · 흐림 / 선명하게' }).click();
+    const field = page.getByRole('spinbutton', { name: '선명하게' });
+    await field.fill('40');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => t.shell.store.getState().notice).toBe('잠긴 레이어 또는 그룹을 먼저 해제해주세요.');
+    await expect.element(field).toHaveValue(12);
   });
 });
 

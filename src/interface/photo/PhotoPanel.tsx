@@ -169,7 +169,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
                 max={range.max}
                 step={step}
                 disabled={locked}
-                onCommit={(value) => void commit({ levels: { ...shown.levels, [field]: value } })}
+                onCommit={(value) => commit({ levels: { ...shown.levels, [field]: value } })}
               />
             );
           })}
@@ -202,8 +202,8 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
       </Collapsible>
       <Collapsible title="필터 · 흐림 / 선명하게">
         <div className="field-stack">
-          <NumberField variant="photo" label="흐림 반경" value={shown.blur} min={0} max={30} disabled={locked} onCommit={(blur) => void commit({ blur })} />
-          <NumberField variant="photo" label="선명하게" value={shown.sharpen} min={0} max={100} disabled={locked} onCommit={(sharpen) => void commit({ sharpen })} />
+          <NumberField variant="photo" label="흐림 반경" value={shown.blur} min={0} max={30} disabled={locked} onCommit={(blur) => commit({ blur })} />
+          <NumberField variant="photo" label="선명하게" value={shown.sharpen} min={0} max={100} disabled={locked} onCommit={(sharpen) => commit({ sharpen })} />
           <button type="button" className="text-button" disabled={locked} onClick={() => void commit({ blur: 0, sharpen: 0 })}>
             필터 초기화
           </button>

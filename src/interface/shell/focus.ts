@@ -9,6 +9,21 @@ export function isTextInputElement(el: Element | null): boolean {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable;
 }
 
+// Inputs that take no typed text: Ctrl/Cmd combinations mean nothing to them.
+const CHOICE_INPUTS = new Set(['checkbox', 'radio', 'range', 'color', 'button', 'submit', 'reset', 'file', 'image']);
+const CHOICE_ROLES = new Set(['slider', 'checkbox', 'radio', 'switch']);
+
+/**
+ * True when the element takes typed text or list keys: a text-like input, a text area, editable text, a number
+ * box or a list box. Sliders, check boxes and colour pickers are not, so Ctrl/Cmd shortcuts still reach the shell
+ * while one of them keeps the focus after a click or drag.
+ */
+export function keepsCommandKeys(el: Element | null): boolean {
+  if (!isEditingElement(el, { listBox: true })) return false;
+  if (el instanceof HTMLInputElement) return !CHOICE_INPUTS.has(el.type);
+  return !CHOICE_ROLES.has(el!.getAttribute('role') ?? '');
+}
+
 /**
  * True when the element is an input control of any kind (text, number, check box, colour, range), a text area or
  * editable text; with `listBox`, also a list box.

@@ -5,7 +5,7 @@ import type { Command, Snapshot } from '../../core';
 import type { PixelAction } from '../../imaging';
 import { pressedKey, type KeyPress } from './accelerator';
 import { CLEAR_SELECTION, invertSelectionCommand, selectAllCommand } from './document-commands';
-import { isEditingElement } from './focus';
+import { isEditingElement, keepsCommandKeys } from './focus';
 import { KEY_ORDER } from './keys';
 import { clamp, type ToolSettings } from './settings';
 import type { Shell } from './store';
@@ -119,7 +119,9 @@ export function installShortcuts({ store, ops }: Shell, target: Window = window)
       return true;
     }
     if (state.newProjectOpen || state.mcpDialogOpen) return false;
-    if (isEditingElement(target.document.activeElement, { listBox: true })) return false;
+    const focused = target.document.activeElement;
+    const command = event.ctrlKey || event.metaKey;
+    if (command ? keepsCommandKeys(focused) : isEditingElement(focused, { listBox: true })) return false;
     const action = shortcutFor(event, context);
     if (!action) return false;
     switch (action.kind) {

@@ -86,6 +86,26 @@ describe('drawing', () => {
     await expect.poll(() => pixel(50, 20)).toEqual(RED);
     expect(h.commands()).toEqual([]);
   });
+
+  it('shows a zoomed-out photo with the same pixels during an adjustment preview as without it', async () => {
+    // Columns white, black, black, white, ...: sampling between two pixels and averaging all four give different greys.
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = '#FFFFFF';
+    for (let x = 1; x < 400; x += 4) ctx.fillRect(x, 0, 2, 300);
+    const h = await mount(doc([raster('photo', { source: canvas.toDataURL('image/png'), pixelWidth: 400, pixelHeight: 300 })]), [], 0.25);
+    const points = [[100, 100], [201, 150], [300, 37]] as const;
+    const shown = () => points.map(([x, y]) => pixel(x, y));
+    await expect.poll(() => shown().every(([r, , , a]) => r > 0 && a === 255)).toBe(true);
+    const before = shown();
+    h.shell.ops.setPhotoPreview({ id: 'photo', adjustments: { ...neutralAdjustments } });
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    shown().forEach((p, i) => p.forEach((v, c) => expect(Math.abs(v - before[i][c]), `${p} ≈ ${before[i]}`).toBeLessThanOrEqual(8)));
+  });
 });
 
 describe('resizing', () => {

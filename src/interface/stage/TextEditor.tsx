@@ -26,32 +26,37 @@ export function TextEditor({ control, doc, scale }: { control: StageControl; doc
     if (token !== undefined) ref.current?.focus();
   }, [token]);
   if (!edit || layer?.type !== 'text') return null;
-  const style = textBoxStyle(doc, layer, edit.text, scale);
+  const { transform, width, height, textOffset, textBottom, ...font } = textBoxStyle(doc, layer, edit.text, scale);
+  // The frame marks the layer's box; the text box inside is shifted so its lines fall on the drawn baselines.
+  const top = Math.min(0, textOffset);
+  const paddingTop = Math.max(0, textOffset);
   return (
-    <textarea
-      ref={ref}
-      className="stage-text-editor"
-      aria-label={TEXT_EDITOR_LABEL}
-      value={edit.text}
-      wrap="off"
-      spellCheck={false}
-      style={style}
-      onChange={(event) => {
-        const current = control.stage().textEdit;
-        if (current?.token === edit.token) control.update({ textEdit: { ...current, text: event.target.value } });
-      }}
-      onFocus={(event) => event.currentTarget.select()}
-      onBlur={() => finish(control, edit.token, true)}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        const { key, ctrlKey, metaKey, keyCode } = event;
-        const action = textEditorKey({ key, ctrlKey, metaKey, keyCode, isComposing: event.nativeEvent.isComposing });
-        if (!action) return;
-        event.preventDefault();
-        finish(control, edit.token, action === 'commit');
-      }}
-      onPointerDown={(event) => event.stopPropagation()}
-      onDoubleClick={(event) => event.stopPropagation()}
-    />
+    <div className="stage-text-frame" style={{ transform, width, height }}>
+      <textarea
+        ref={ref}
+        className="stage-text-editor"
+        aria-label={TEXT_EDITOR_LABEL}
+        value={edit.text}
+        wrap="off"
+        spellCheck={false}
+        style={{ ...font, width, top, paddingTop, height: textBottom - top - paddingTop }}
+        onChange={(event) => {
+          const current = control.stage().textEdit;
+          if (current?.token === edit.token) control.update({ textEdit: { ...current, text: event.target.value } });
+        }}
+        onFocus={(event) => event.currentTarget.select()}
+        onBlur={() => finish(control, edit.token, true)}
+        onKeyDown={(event) => {
+          event.stopPropagation();
+          const { key, ctrlKey, metaKey, keyCode } = event;
+          const action = textEditorKey({ key, ctrlKey, metaKey, keyCode, isComposing: event.nativeEvent.isComposing });
+          if (!action) return;
+          event.preventDefault();
+          finish(control, edit.token, action === 'commit');
+        }}
+        onPointerDown={(event) => event.stopPropagation()}
+        onDoubleClick={(event) => event.stopPropagation()}
+      />
+    </div>
   );
 }

@@ -59,7 +59,7 @@ export function createDrawing(options: DrawingOptions): Drawing {
     const inputs = read();
     if (!inputs || preparations.get(inputs.source) !== 'ready') return;
     const doc = inputs.drawn;
-    const f = resolutionFactor(inputs.scale, dpr(), doc, inputs.dragging);
+    const f = resolutionFactor(inputs.scale, dpr(), doc, inputs.dragging, inputs.photoPreview !== null);
     const size = surfaceSize(doc, f);
     if (canvas.width !== size.width || canvas.height !== size.height) {
       canvas.width = size.width;

@@ -10,9 +10,14 @@ export function lifecycleChange(prev: ShellState, next: ShellState): Partial<Sta
   const selectionChanged = !sameIds(prev.mirror?.selection ?? NONE, next.mirror?.selection ?? NONE);
   const toolChanged = prev.tool !== next.tool;
   if (!documentChanged && !selectionChanged && !toolChanged) return null;
-  const change: Partial<StageState> = { selectedAnchor: null };
+  // Panning in between (the hand tool, or Space held) is no change of work: going to the hand tool and back to the
+  // pen keeps the path being drawn, and back to the nodes tool the chosen anchor.
+  const panTo = (tool: ShellState['tool']) => next.tool === 'hand' || (prev.tool === 'hand' && next.tool === tool);
+  const keepsPen = !documentChanged && (!toolChanged || panTo('pen'));
+  const keepsAnchor = !documentChanged && !selectionChanged && toolChanged && panTo('nodes');
+  const change: Partial<StageState> = keepsAnchor ? {} : { selectedAnchor: null };
   if (documentChanged || selectionChanged) change.contour = 0;
-  if (documentChanged || toolChanged) change.penAnchors = [];
+  if (!keepsPen) change.penAnchors = [];
   if (documentChanged) {
     Object.assign(change, {
       textEdit: null,

@@ -17,6 +17,10 @@ describe('stage state follows the shell', () => {
     ['nothing changed', shellWith('a', ['x']), shellWith('a', ['x']), null],
     ['another selection', shellWith('a', ['x']), shellWith('a', ['y']), { selectedAnchor: null, contour: 0 }],
     ['another tool', shellWith('a', ['x']), shellWith('a', ['x'], 'nodes'), { selectedAnchor: null, penAnchors: [] }],
+    ['panning while drawing a path', shellWith('a', ['x'], 'pen'), shellWith('a', ['x'], 'hand'), {}],
+    ['back to the pen after panning', shellWith('a', ['x'], 'hand'), shellWith('a', ['x'], 'pen'), { selectedAnchor: null }],
+    ['back to the nodes tool after panning', shellWith('a', ['x'], 'hand'), shellWith('a', ['x'], 'nodes'), { penAnchors: [] }],
+    ['another tool after panning', shellWith('a', ['x'], 'hand'), shellWith('a', ['x'], 'select'), { selectedAnchor: null, penAnchors: [] }],
   ])('%s', (_, prev, next, expected) => {
     expect(lifecycleChange(prev, next)).toEqual(expected);
   });

@@ -72,6 +72,15 @@ describe('resolution factor', () => {
     expect(resolutionFactor(scale, dpr, doc, dragging)).toBeCloseTo(expected, 12);
   });
 
+  it.each([
+    ['a large photo zoomed in: its own resolution', 1.5, 1, big, 1],
+    ['a large photo zoomed out: unchanged', 0.2, 1, big, 0.2],
+    ['a small document: up to 4,000,000 pixels', 3, 1, hd, Math.sqrt(4_000_000 / (1920 * 1080))],
+    ['a tiny document: still at most 2.5 per side', 3, 1, { width: 300, height: 200 }, 2.5],
+  ])('while an adjustment preview runs, %s', (_, scale, dpr, doc, expected) => {
+    expect(resolutionFactor(scale, dpr, doc, false, true)).toBeCloseTo(expected, 12);
+  });
+
   it('sizes the surface by rounding, at least one pixel', () => {
     expect(surfaceSize({ width: 1920, height: 1080 }, 0.3333)).toEqual({ width: 640, height: 360 });
     expect(surfaceSize({ width: 3, height: 1 }, 0.1)).toEqual({ width: 1, height: 1 });

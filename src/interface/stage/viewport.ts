@@ -68,17 +68,23 @@ export const RESOLUTION = {
   perSide: 2.5,
   pixels: 32_000_000,
   dragPixels: 1_000_000,
+  /** While an adjustment preview runs: at most this many pixels, but never below one per document pixel. */
+  previewPixels: 4_000_000,
 } as const;
 
 /**
  * The resolution factor of a draw: screen resolution (times the device pixel ratio), at most 2.5 surface pixels per
  * document pixel and at most 32,000,000 surface pixels in all. While a move, resize or anchor drag runs it is drawn
- * at plain screen resolution and at most 1,000,000 pixels, so dragging stays fluid on large documents.
+ * at plain screen resolution and at most 1,000,000 pixels, so dragging stays fluid on large documents. While an
+ * adjustment preview runs, a zoomed-in large photo is drawn at its own resolution rather than magnified, since
+ * every preview frame corrects and draws the whole surface.
  */
-export function resolutionFactor(scale: number, devicePixelRatio: number, doc: Size, dragging: boolean): number {
+export function resolutionFactor(scale: number, devicePixelRatio: number, doc: Size, dragging: boolean, previewing = false): number {
   const d = dragging ? 1 : devicePixelRatio;
   const limit = dragging ? RESOLUTION.dragPixels : RESOLUTION.pixels;
-  return Math.min(scale * d, RESOLUTION.perSide, Math.sqrt(limit / (doc.width * doc.height)));
+  const pixels = doc.width * doc.height;
+  const f = Math.min(scale * d, RESOLUTION.perSide, Math.sqrt(limit / pixels));
+  return previewing ? Math.min(f, Math.max(1, Math.sqrt(RESOLUTION.previewPixels / pixels))) : f;
 }
 
 /** The drawing surface's size at a resolution factor. */

@@ -153,7 +153,26 @@ describe('editing anchors', () => {
 
   it('flips an anchor between smooth and corner without moving its handles', () => {
     expect(flipAnchorMode(anchors, 1)[1]).toEqual({ ...smooth, mode: 'corner' });
-    expect(flipAnchorMode(anchors, 0)[0].mode).toBe('smooth');
+    const withHandle = anchor(0, 0, 'corner', { in: [0, 0], out: [5, 5] });
+    expect(flipAnchorMode([withHandle, anchors[2]], 0)[0]).toEqual({ ...withHandle, mode: 'smooth' });
+  });
+
+  // A corner of clicked pen anchors: (0, 0), (30, 0), (30, 60).
+  const clicked = [anchor(0, 0), anchor(30, 0), anchor(30, 60)];
+  it.each([
+    // Along (1, 2)/√5, from the first neighbour to the second, a third of 30 back and of 60 on.
+    ['between its neighbours', clicked, 1, false, { in: { x: 30 - 10 / Math.sqrt(5), y: -20 / Math.sqrt(5) }, out: { x: 30 + 20 / Math.sqrt(5), y: 40 / Math.sqrt(5) } }],
+    ['at the open start, mirrored', clicked, 0, false, { in: { x: -10, y: 0 }, out: { x: 10, y: 0 } }],
+    // From the last anchor (30, 60) towards the second (30, 0): straight up.
+    ['at the start of a closed contour', clicked, 0, true, { in: { x: 0, y: Math.hypot(30, 60) / 3 }, out: { x: 0, y: -10 } }],
+  ])('draws handles out of a collapsed corner turned smooth: %s', (_, list, index, closed, handles) => {
+    const a = flipAnchorMode(list, index, closed)[index];
+    expect(a.mode).toBe('smooth');
+    for (const side of ['in', 'out'] as const) {
+      expect(a[side].x).toBeCloseTo(handles[side].x, 9);
+      expect(a[side].y).toBeCloseTo(handles[side].y, 9);
+    }
+    expect([a.x, a.y]).toEqual([list[index].x, list[index].y]);
   });
 
   it('edits the path’s points for contour 0 and the contour named otherwise', () => {

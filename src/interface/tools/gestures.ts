@@ -202,10 +202,38 @@ export function dragAnchor(
   return out;
 }
 
-/** The contour with anchor `index` switched between smooth and corner; its handles stay. */
-export function flipAnchorMode(anchors: readonly Anchor[], index: number): Anchor[] {
+/** Whether the current contour is closed: the path's `closed` for contour 0, else its entry of `contourClosed`. */
+export function contourIsClosed(layer: PathLayer, contour: number): boolean {
+  return furtherContour(layer, contour) ? (layer.contourClosed?.[contour - 1] ?? layer.closed) : layer.closed;
+}
+
+/**
+ * The contour with anchor `index` switched between smooth and corner; its handles stay. A corner whose handles both
+ * lie on it (as a click of the pen leaves it) has nothing to smooth: turning it smooth draws its handles out along
+ * the line between its neighbours, each a third of the way to its neighbour, so the flip shows as a curve.
+ */
+export function flipAnchorMode(anchors: readonly Anchor[], index: number, closed = false): Anchor[] {
   const out = anchors.slice();
-  out[index] = { ...anchors[index], mode: anchors[index].mode === 'smooth' ? 'corner' : 'smooth' };
+  const a = anchors[index];
+  out[index] = { ...a, mode: a.mode === 'smooth' ? 'corner' : 'smooth' };
+  const collapsed = a.in.x === a.x && a.in.y === a.y && a.out.x === a.x && a.out.y === a.y;
+  if (a.mode === 'smooth' || !collapsed) return out;
+  const n = anchors.length;
+  const prev = index > 0 ? anchors[index - 1] : closed && n > 1 ? anchors[n - 1] : undefined;
+  const next = index < n - 1 ? anchors[index + 1] : closed && n > 1 ? anchors[0] : undefined;
+  const from = prev ?? a;
+  const to = next ?? a;
+  const length = Math.hypot(to.x - from.x, to.y - from.y);
+  if (length === 0) return out;
+  const unit = { x: (to.x - from.x) / length, y: (to.y - from.y) / length };
+  // Without a neighbour on one side, that handle mirrors the other.
+  const before = prev ? Math.hypot(a.x - prev.x, a.y - prev.y) / 3 : Math.hypot(to.x - a.x, to.y - a.y) / 3;
+  const after = next ? Math.hypot(next.x - a.x, next.y - a.y) / 3 : before;
+  out[index] = {
+    ...out[index],
+    in: { x: a.x - unit.x * before, y: a.y - unit.y * before },
+    out: { x: a.x + unit.x * after, y: a.y + unit.y * after },
+  };
   return out;
 }
 

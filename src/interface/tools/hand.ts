@@ -1,6 +1,7 @@
 // The hand tool: dragging scrolls the workspace. The stage also pans with it for the middle button and for Alt
-// with the select tool.
+// with the select tool. A path being drawn with the pen stays shown while panning.
 import { toolCursor } from './cursors';
+import { PenPreview } from './pen';
 import type { ToolModule } from './types';
 
 export const handTool: ToolModule = {
@@ -15,4 +16,5 @@ export const handTool: ToolModule = {
     if (gesture.kind !== 'pan') return;
     control.scrollTo(gesture.left - (pointer.client.x - gesture.x), gesture.top - (pointer.client.y - gesture.y));
   },
+  Overlay: PenPreview,
 };

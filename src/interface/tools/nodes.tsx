@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { inverse, isLocked, transform, worldMatrix, type Document, type PathLayer, type Point } from '../../core';
 import { toolCursor } from './cursors';
 import { SelectionFrames, useSelection } from './frames';
-import { contourAnchors, contourPatch, dragAnchor, flipAnchorMode, MIN_ANCHORS_TO_DELETE, type AnchorPart } from './gestures';
+import { contourAnchors, contourIsClosed, contourPatch, dragAnchor, flipAnchorMode, MIN_ANCHORS_TO_DELETE, type AnchorPart } from './gestures';
 import { pressLayers } from './press';
 import type { StageControl, ToolModule, ToolOverlayProps } from './types';
 
@@ -32,7 +32,7 @@ function startPoint(control: StageControl, path: PathLayer, index: number, part:
 
 function flipMode(control: StageControl, path: PathLayer, index: number): void {
   const contour = control.stage().contour;
-  const patch = contourPatch(path, contour, flipAnchorMode(contourAnchors(path, contour), index));
+  const patch = contourPatch(path, contour, flipAnchorMode(contourAnchors(path, contour), index, contourIsClosed(path, contour)));
   control.sendWithPreview({ type: 'layer.update', ids: [path.id], patch }, { [path.id]: patch });
 }
 

@@ -25,7 +25,7 @@ function discard(control: StageControl): void {
   control.update({ penAnchors: [], gesture: null });
 }
 
-function PenPreview({ control, scale }: ToolOverlayProps) {
+export function PenPreview({ control, scale }: ToolOverlayProps) {
   const anchors = useStore(control.store, (s) => s.penAnchors);
   const color = useShell((s) => s.settings.color);
   if (anchors.length === 0) return null;

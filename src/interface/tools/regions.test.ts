@@ -88,4 +88,12 @@ describe('rectangle and ellipse', () => {
     expect(shapeBounds({ x: 50, y: 40 }, { x: 10, y: 90 })).toEqual({ x: 10, y: 40, width: 40, height: 50 });
     expect(shapeBounds({ x: 50, y: 40 }, { x: 50.2, y: 40 })).toEqual({ x: 50, y: 40, width: 1, height: 1 });
   });
+
+  it.each([
+    ['down and right', { x: 80, y: 50 }, { x: 50, y: 40, width: 30, height: 30 }],
+    ['up and left', { x: 40, y: 10 }, { x: 20, y: 10, width: 30, height: 30 }],
+    ['up and right along one axis', { x: 50, y: 20 }, { x: 50, y: 20, width: 20, height: 20 }],
+  ])('with Shift are squares on the longer side, grown from the press towards the pointer: %s', (_, pointer, box) => {
+    expect(shapeBounds({ x: 50, y: 40 }, pointer, true)).toEqual(box);
+  });
 });

@@ -1,5 +1,5 @@
-// The rectangle and ellipse tools: a drag previews the box, the release adds the shape layer (a click without a
-// drag makes one of the default size at the press point).
+// The rectangle and ellipse tools: a drag previews the box (a square or circle with Shift held), the release adds the
+// shape layer (a click without a drag makes one of the default size at the press point).
 import { useStore } from 'zustand';
 import { useShell } from '../shell';
 import { toolCursor } from './cursors';
@@ -36,7 +36,7 @@ function shapeTool(id: 'rect' | 'ellipse'): ToolModule {
       control.begin({ kind: 'shape', start: pointer.point, shape: id });
     },
     move(control, pointer, gesture) {
-      if (gesture.kind === 'shape') control.update({ shapePreview: shapeBounds(gesture.start, pointer.point) });
+      if (gesture.kind === 'shape') control.update({ shapePreview: shapeBounds(gesture.start, pointer.point, pointer.shift) });
     },
     up(control, _pointer, gesture) {
       if (gesture.kind !== 'shape') return;

@@ -68,13 +68,23 @@ export function anchorsPathData(anchors: readonly Anchor[]): string {
   return d;
 }
 
-/** The box between the press point and the pointer, at least 1 × 1. */
-export function shapeBounds(start: Point, pointer: Point): Bounds {
+/**
+ * The box between the press point and the pointer, at least 1 × 1. With `square` (Shift held) both sides take the
+ * longer one, the box still growing from the press point towards the pointer.
+ */
+export function shapeBounds(start: Point, pointer: Point, square = false): Bounds {
+  let dx = pointer.x - start.x;
+  let dy = pointer.y - start.y;
+  if (square) {
+    const side = Math.max(Math.abs(dx), Math.abs(dy));
+    dx = dx < 0 ? -side : side;
+    dy = dy < 0 ? -side : side;
+  }
   return {
-    x: Math.min(start.x, pointer.x),
-    y: Math.min(start.y, pointer.y),
-    width: Math.max(1, Math.abs(pointer.x - start.x)),
-    height: Math.max(1, Math.abs(pointer.y - start.y)),
+    x: Math.min(start.x, start.x + dx),
+    y: Math.min(start.y, start.y + dy),
+    width: Math.max(1, Math.abs(dx)),
+    height: Math.max(1, Math.abs(dy)),
   };
 }
 
