@@ -187,7 +187,7 @@ describe('a photo document of more than 30 MB', () => {
       ['update_layers', { ids: ['a'], patch: { x: 1e308 } }, 'patch.x: 100000 이하의 숫자를 지정해주세요.'],
       ['dispatch_command', { command: { type: 'layer.update', ids: ['a'], patch: { x: 1e308 } } }, 'command.patch.x: 레이어 위치는 -100000 ~ 100000 안에서 지정해주세요.'],
       ['dispatch_command', { command: { type: 'layer.update', ids: 'a', patch: {} } }, 'command.ids: 배열을 지정해주세요.'],
-      ['create_layer', { layer: { type: 'text', text: 'a' } }, 'layer.fontSize: 값이 필요해요.'],
+      ['create_layer', { layer: { type: 'shape', shape: 'rect', width: 10, height: 10 } }, 'layer.radius: 값이 필요해요.\nlayer.fill: 색상 또는 none을 지정해주세요.\nlayer.stroke: 색상 또는 none을 지정해주세요.\nlayer.strokeWidth: 값이 필요해요.'],
       ['update_layers', { ids: ['a'], patch: { fill: 'red' } }, 'patch.fill: 색상 또는 none을 지정해주세요.'],
       ['export_file', { path: join(work, 'x.png'), format: 'gif' }, 'format: "png", "jpeg", "webp", "svg" 중 하나를 지정해주세요.'],
       ['save_project', { path: join(missingDir, 'p.kestrin') }, `저장할 폴더를 찾을 수 없어요: ${missingDir}`],

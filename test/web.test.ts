@@ -38,7 +38,7 @@ interface Editor {
   workspace: Promise<string>;
   /** Paths of the page's requests to the service's workspace API, in order. */
   api: string[];
-  /** Texts of the confirmations asked so far; each is answered by `answer` (true: OK). */
+  /** Texts of the confirmations asked so far ("beforeunload" for a leave prompt); each is answered by `answer` (true: OK). */
   asked: string[];
   answer: boolean;
   screenshot(name: string): Promise<void>;
@@ -66,7 +66,7 @@ async function openEditor(url = service.appUrl, prepare?: (context: BrowserConte
     if (path === '/api/workspace') registered(JSON.parse(request.postData() ?? '{}').id);
   });
   page.on('dialog', (dialog) => {
-    editor.asked.push(dialog.message());
+    editor.asked.push(dialog.type() === 'beforeunload' ? 'beforeunload' : dialog.message());
     void (editor.answer ? dialog.accept() : dialog.dismiss());
   });
   await page.goto(url);
@@ -158,6 +158,32 @@ describe('a person in the browser', () => {
     await openFile(editor, { name: 'photo.png', mimeType: 'image/png', buffer: await png(40, 30) });
     await expect.poll(() => nameField(editor.page).inputValue()).toBe('photo.png');
     await editor.page.getByRole('contentinfo').getByText('40 × 30 px', { exact: true }).waitFor();
+  });
+
+  it('is told when a 4096² photo does not fit the browser storage, and asked before leaving it unsaved', async () => {
+    const photo = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 80 } } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const editor = await openEditor();
+    await rename(editor.page, '저장소에 든 문서');
+    await openFile(editor, { name: 'large.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await editor.page.getByRole('contentinfo').getByText('4096 × 4096 px', { exact: true }).waitFor();
+    await notice(editor.page, '브라우저 저장소에 자동 저장하지 못했어요. 작업을 잃지 않도록 저장해주세요.').waitFor();
+    await editor.screenshot('autosave-too-large');
+
+    editor.answer = false;
+    await editor.page.close({ runBeforeUnload: true });
+    await expect.poll(() => editor.asked).toContain('beforeunload');
+    expect(editor.page.isClosed()).toBe(false);
+
+    const download = editor.page.waitForEvent('download');
+    await saveButton(editor.page, '저장').click();
+    expect((await download).suggestedFilename()).toBe('large.jpg.kestrin');
+    const asked = editor.asked.length;
+    await editor.page.reload();
+    // the download holds the photo; the storage still holds the document before it
+    await expect.poll(() => nameField(editor.page).inputValue()).toBe('저장소에 든 문서');
+    expect(editor.asked).toHaveLength(asked);
   });
 
   it('refuses a project of 100,663,297 bytes before asking anything', async () => {
@@ -278,6 +304,26 @@ describe('the workspace loop through the service', () => {
       await expect.poll(() => back.hub.list().length).toBe(1);
     } finally {
       await back.close();
+    }
+  });
+
+  it('forgets a reloaded page at once, so an assistant reaches the one tab again without naming it', async () => {
+    const own = await startWebService({ bundleDir, port: 0 });
+    // The page is reloaded while the service holds its poll, as it does nearly all the time.
+    const polled: string[] = [];
+    const poll = own.hub.poll.bind(own.hub);
+    own.hub.poll = (id) => (polled.push(id), poll(id));
+    try {
+      const editor = await openEditor(own.appUrl);
+      const before = await editor.workspace;
+      await expect.poll(() => polled).toContain(before);
+      const registered = editor.page.waitForRequest((r) => r.url().endsWith('/api/workspace') && JSON.parse(r.postData() ?? '{}').id !== before);
+      await editor.page.reload();
+      const after = JSON.parse((await registered).postData()!).id;
+      await expect.poll(() => own.hub.list().map((t) => t.id), { timeout: 5000 }).toEqual([after]);
+      await expect(own.hub.request(undefined, 'get_document')).resolves.toMatchObject({ document: { name: SAMPLE_NAME } });
+    } finally {
+      await own.close();
     }
   });
 

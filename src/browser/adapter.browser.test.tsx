@@ -7,6 +7,7 @@ import { enginePixelBridge } from '../interface/engine-operations';
 import { setUpEngine } from '../interface/engine';
 import {
   AUTOSAVE_KEY,
+  MSG_AUTOSAVE_FAILED,
   MSG_DISCARD_FOR_NEW,
   MSG_DISCARD_FOR_PHOTO,
   MSG_DISCARD_FOR_PROJECT,
@@ -37,14 +38,16 @@ interface Harness {
   /** The files the next choosers yield, in order (null: cancelled). */
   files: (ChosenFile | null)[];
   accepts: string[];
+  /** Stands in for the page's window: its storage and leave events. */
+  page: EventTarget;
 }
 
-function harness(stored?: string): Harness {
-  const storage = new MemoryStorage();
+function harness(stored?: string, storage = new MemoryStorage()): Harness {
   if (stored !== undefined) storage.setItem(AUTOSAVE_KEY, stored);
-  const h: Partial<Harness> = { storage, asked: [], downloads: [], answers: [], files: [], accepts: [] };
+  const h: Partial<Harness> = { storage, asked: [], downloads: [], answers: [], files: [], accepts: [], page: new EventTarget() };
   h.adapter = createBrowserAdapter({
     storage,
+    page: h.page,
     confirm: (text) => {
       h.asked!.push(text);
       return h.answers!.shift() ?? true;
@@ -96,12 +99,52 @@ describe('start and autosave', () => {
     expect(h.storage.getItem(AUTOSAVE_KEY)).toBe(JSON.stringify(after.document));
   });
 
-  it('keeps working when the storage refuses to write', async () => {
-    const adapter = createBrowserAdapter({
-      storage: { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } },
-    });
-    const snapshot = (await adapter.call('dispatch', { type: 'document.resize', width: 10, height: 10, background: 'transparent', name: 'x' })) as Snapshot;
-    expect(snapshot.document.name).toBe('x');
+  /** Whether leaving the page now would make the browser ask first. */
+  const leaveAsks = (h: Harness) => !h.page.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('tells once when the storage refuses the document, and has leaving the page asked while it is not stored', async () => {
+    class FullStorage extends MemoryStorage {
+      full = true;
+      setItem(key: string, value: string) {
+        if (this.full) throw new DOMException('full', 'QuotaExceededError');
+        super.setItem(key, value);
+      }
+    }
+    const storage = new FullStorage();
+    const h = harness(undefined, storage);
+    const notices: string[] = [];
+    expect(leaveAsks(h)).toBe(false);
+    expect((await rename(h, 'x')).document.name).toBe('x');
+    // the notice waits for a shell to show it
+    await nextTask();
+    h.adapter.attachShell({ notify: (text) => notices.push(text) });
+    await rename(h, 'y');
+    await nextTask();
+    expect(notices).toEqual([MSG_AUTOSAVE_FAILED]);
+    expect(leaveAsks(h)).toBe(true);
+    await h.adapter.call('save', false);
+    expect(leaveAsks(h)).toBe(false);
+
+    storage.full = false;
+    await rename(h, 'z');
+    expect(storage.getItem(AUTOSAVE_KEY)).toContain('"name":"z"');
+    expect(leaveAsks(h)).toBe(false);
+    storage.full = true;
+    await rename(h, 'w');
+    await nextTask();
+    expect(notices).toEqual([MSG_AUTOSAVE_FAILED, MSG_AUTOSAVE_FAILED]);
+  });
+
+  it('has leaving asked once another tab has overwritten the changes of this one, but not for a page left unchanged', async () => {
+    const stored = serializeDocument(blankDocument(40, 30, '지난 작업'));
+    const untouched = harness(stored);
+    const edited = harness(stored);
+    await rename(edited, '이 탭의 변경');
+    expect(leaveAsks(edited)).toBe(false);
+    for (const h of [untouched, edited]) h.page.dispatchEvent(new StorageEvent('storage', { key: AUTOSAVE_KEY }));
+    expect(leaveAsks(untouched)).toBe(false);
+    expect(leaveAsks(edited)).toBe(true);
   });
 });
 

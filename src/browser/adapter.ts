@@ -17,7 +17,7 @@ import {
 } from '../core';
 import { DEFAULT_QUALITY, MSG_IMAGE_READ, exportDetails, importImageFile, platform, renderExport, type ClipboardImage, type ExportFormat } from '../imaging';
 import { importSvgFile, isSvgFile, parseSvgFile, readSvgText, type SvgFileLike } from '../svg';
-import { readAutosave, writeAutosave, pageStorage, type AutosaveStorage } from './autosave';
+import { AUTOSAVE_KEY, readAutosave, writeAutosave, pageStorage, type AutosaveStorage } from './autosave';
 import { downloadBlob, pickFile } from './page-files';
 
 export const OPEN_ACCEPT = '.kestrin,.svg,application/json,image/png,image/jpeg,image/webp,image/svg+xml';
@@ -28,6 +28,8 @@ export const MSG_DISCARD_FOR_NEW = '저장하지 않은 변경 사항을 닫고 
 export const MSG_DISCARD_FOR_SVG = '저장하지 않은 변경 사항을 닫고 SVG를 열까요?';
 export const MSG_DISCARD_FOR_PHOTO = '저장하지 않은 변경 사항을 닫고 사진을 열까요?';
 export const MSG_DISCARD_FOR_PROJECT = '저장하지 않은 변경 사항을 닫고 프로젝트를 열까요?';
+/** Shown once when the browser storage does not take the document (too large, full or refused). */
+export const MSG_AUTOSAVE_FAILED = '브라우저 저장소에 자동 저장하지 못했어요. 작업을 잃지 않도록 저장해주세요.';
 
 /** The parts of a chosen `File` the adapter reads. */
 export interface ChosenFile extends SvgFileLike {
@@ -49,6 +51,8 @@ export interface BrowserAdapterOptions {
   downloadBlob?(bytes: Blob, fileName: string): void;
   /** Installs the imaging and SVG engines' platform (the page's codec, canvas and font files). */
   setUpEngine?(): void;
+  /** The page's window, for its storage and leave events; `window` by default. */
+  page?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 export interface ExportAnswer {
@@ -104,15 +108,46 @@ export function createBrowserAdapter(options: BrowserAdapterOptions = {}): Brows
   options.setUpEngine?.();
 
   const store = new EditorStore(readAutosave(storage));
+  const initial = store.getSnapshot().document;
   let lastWritten: Document | undefined;
+  // Whether the storage holds this page's document; false after a refused write or another tab's write.
+  let stored = true;
+  let told = false;
   store.subscribe(({ document }) => {
     // Selection-only changes leave the document value as it was: its text is already stored.
     if (document === lastWritten) return;
-    writeAutosave(storage, document);
     lastWritten = document;
+    stored = writeAutosave(storage, document);
+    if (stored) told = false;
+    else if (!told) {
+      told = true;
+      tell(MSG_AUTOSAVE_FAILED);
+    }
+  });
+
+  const page = options.page === undefined ? (globalThis.window ?? null) : options.page;
+  page?.addEventListener('storage', (event) => {
+    const { key } = event as StorageEvent;
+    if (key === AUTOSAVE_KEY || key === null) stored = false;
+  });
+  // Leaving would lose changes this page made that the storage does not hold: the browser asks first.
+  page?.addEventListener('beforeunload', (event) => {
+    const { document, dirty } = store.getSnapshot();
+    if (!stored && dirty && document !== initial) event.preventDefault();
   });
 
   let shell: BrowserShellHooks | undefined;
+  let pendingNotice: string | undefined;
+  const showPendingNotice = () => {
+    if (!shell || pendingNotice === undefined) return;
+    shell.notify(pendingNotice);
+    pendingNotice = undefined;
+  };
+  /** A notice of the adapter's own, shown after the notice of the operation that caused it. */
+  function tell(text: string) {
+    pendingNotice = text;
+    setTimeout(showPendingNotice, 0);
+  }
   let clipboard: ClipboardImage | null = null;
 
   const snapshot = () => store.getSnapshot();
@@ -214,6 +249,7 @@ export function createBrowserAdapter(options: BrowserAdapterOptions = {}): Brows
     },
     attachShell(hooks) {
       shell = hooks;
+      showPendingNotice();
       return () => {
         if (shell === hooks) shell = undefined;
       };

@@ -24,11 +24,12 @@ describe('autosave', () => {
     expect(readAutosave(storage)).toBeUndefined();
   });
 
-  it('writes the compact JSON under its key and ignores a full storage', () => {
+  it('writes the compact JSON under its key, and answers false for a full storage or none', () => {
     const written = new Map<string, string>();
     const doc = blankDocument(10, 10, '쓰기');
-    writeAutosave({ getItem: () => null, setItem: (k, v) => written.set(k, v) }, doc);
+    expect(writeAutosave({ getItem: () => null, setItem: (k, v) => written.set(k, v) }, doc)).toBe(true);
     expect(written.get(AUTOSAVE_KEY)).toBe(JSON.stringify(doc));
-    expect(() => writeAutosave({ getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } }, doc)).not.toThrow();
+    expect(writeAutosave({ getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } }, doc)).toBe(false);
+    expect(writeAutosave(null, doc)).toBe(false);
   });
 });

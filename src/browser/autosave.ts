@@ -20,12 +20,14 @@ export function readAutosave(storage: AutosaveStorage | null | undefined): Docum
   }
 }
 
-/** Writes the document's JSON text; a full or refusing storage is ignored. */
-export function writeAutosave(storage: AutosaveStorage | null | undefined, document: Document): void {
+/** Writes the document's JSON text; false (never a failure) when there is no storage or it is full or refuses. */
+export function writeAutosave(storage: AutosaveStorage | null | undefined, document: Document): boolean {
+  if (!storage) return false;
   try {
-    storage?.setItem(AUTOSAVE_KEY, serializeDocument(document));
+    storage.setItem(AUTOSAVE_KEY, serializeDocument(document));
+    return true;
   } catch {
-    // storage full or refused: the document lives on in the page
+    return false;
   }
 }
 

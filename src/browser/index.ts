@@ -12,6 +12,7 @@ export {
   MSG_DISCARD_FOR_PHOTO,
   MSG_DISCARD_FOR_PROJECT,
   MSG_DISCARD_FOR_SVG,
+  MSG_AUTOSAVE_FAILED,
   type BrowserAdapter,
   type BrowserAdapterOptions,
   type BrowserShellHooks,

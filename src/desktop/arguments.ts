@@ -22,6 +22,16 @@ const FORMATS: Record<string, string> = {
   'expected a PNG, JPEG or WebP base64 data URL': 'PNG, JPEG 또는 WebP의 base64 data URL을 지정해주세요.',
 };
 
+/** The values a union of fixed values allows, when each of its branches failed only on the value itself. */
+function unionValues(issue: z.core.$ZodIssueInvalidUnion): unknown[] | undefined {
+  const values: unknown[] = [];
+  for (const branch of issue.errors) {
+    if (branch.length !== 1 || branch[0].code !== 'invalid_value' || branch[0].path.length > 0) return undefined;
+    values.push(...branch[0].values);
+  }
+  return values.length > 0 ? values : undefined;
+}
+
 function reason(issue: Issue): string {
   switch (issue.code) {
     case 'invalid_type': {
@@ -49,8 +59,10 @@ function reason(issue: Issue): string {
     case 'unrecognized_keys':
       return '알 수 없는 항목이에요.';
     case 'invalid_union': {
-      const options = (issue as { options?: unknown[] }).options;
-      return Array.isArray(options) ? `${list(options)} 중 하나를 지정해주세요.` : '허용된 형식 중 어느 것과도 맞지 않아요.';
+      const options = (issue as { options?: unknown[] }).options ?? unionValues(issue);
+      if (Array.isArray(options)) return `${list(options)} 중 하나를 지정해주세요.`;
+      // Parsed JSON has no undefined values: a union given nothing is a field left out.
+      return (issue as { input?: unknown }).input === undefined ? '값이 필요해요.' : '허용된 형식 중 어느 것과도 맞지 않아요.';
     }
     case 'not_multiple_of':
       return `${String(issue.divisor)}의 배수를 지정해주세요.`;

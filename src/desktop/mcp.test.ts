@@ -177,12 +177,31 @@ describe('requests', () => {
     ['delete_layers', { ids: 'a' }, 'ids: 배열을 지정해주세요.'],
     ['delete_layers', { ids: ['a'], extra: 1 }, 'extra: 알 수 없는 항목이에요.'],
     ['export_file', { path: '/a', format: 'jpg' }, 'format: "png", "jpeg", "webp", "svg" 중 하나를 지정해주세요.'],
-    ['create_layer', { layer: { type: 'text', text: 'a' } }, 'layer.fontSize: 값이 필요해요.'],
+    [
+      'create_layer',
+      { layer: { type: 'text', text: 'a' } },
+      'layer.fontSize: 값이 필요해요.\nlayer.fontWeight: 값이 필요해요.\nlayer.fill: 값이 필요해요.\nlayer.width: 값이 필요해요.\n' +
+        'layer.lineHeight: 값이 필요해요.\nlayer.align: "left", "center", "right" 중 하나를 지정해주세요.',
+    ],
+    [
+      'create_layer',
+      { layer: { type: 'shape', shape: 'rect', width: 10, height: 10, fill: '#ff0000' } },
+      'layer.radius: 값이 필요해요.\nlayer.stroke: 색상 또는 none을 지정해주세요.\nlayer.strokeWidth: 값이 필요해요.',
+    ],
+    [
+      'update_path',
+      { id: 'p', points: Array.from({ length: 20 }, () => ({ x: 'a' })) },
+      expect.stringMatching(/^(points\.\d+\.\w+: .+\n){12}그 밖에 \d+개 항목도 올바르지 않아요\.$/),
+    ],
     ['create_layer', { layer: { type: 'label' } }, expect.stringMatching(/^layer\.type: "raster", "shape", .* 중 하나를 지정해주세요\.$/)],
     ['create_layer', { layer: { type: 'group', x: 1e308 } }, 'layer.x: 100000 이하의 숫자를 지정해주세요.'],
     ['update_layers', { ids: ['a'], patch: { fill: 'red' } }, 'patch.fill: 색상 또는 none을 지정해주세요.'],
     ['update_layers', { ids: ['a'], patch: { fontWeight: 450 } }, expect.stringMatching(/^patch\.fontWeight: /)],
-    ['paint_stroke', { stroke: { points: [{ x: 0, y: 0 }], size: 0 } }, 'stroke.size: 1 이상의 숫자를 지정해주세요.'],
+    [
+      'paint_stroke',
+      { stroke: { points: [{ x: 0, y: 0 }], size: 0 } },
+      'stroke.size: 1 이상의 숫자를 지정해주세요.\nstroke.color: 값이 필요해요.\nstroke.opacity: 값이 필요해요.\nstroke.erase: 값이 필요해요.',
+    ],
     ['select_layers', { ids: [1] }, 'ids.0: 문자열을 지정해주세요.'],
     ['preview', { maxSide: 0 }, 'Error: maxSide: 1 이상의 숫자를 지정해주세요.'],
   ])('%s %j is refused in Korean, naming the field', async (tool, args, message) => {

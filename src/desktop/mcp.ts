@@ -43,7 +43,7 @@ import {
   vectorGradientSchema,
 } from '../core';
 import { PRODUCT, callLocal, ensureEditor } from '../../scripts/editor-integration';
-import { CallerError, parseField } from './arguments';
+import { CallerError, callerIssue } from './arguments';
 import { PREVIEW_MAX_SIDE, shortenEmbedded } from './replies';
 
 export const SERVER_NAME = 'kestrin';
@@ -56,6 +56,8 @@ export const ANSWER_LIMIT = SDK_MESSAGE_LIMIT - 512 * 1024;
 /** Default preview bounds, well inside what every client and model accepts for one image. */
 export const PREVIEW_DEFAULT_SIDE = 1568;
 export const PREVIEW_DEFAULT_BYTES = 5_000_000;
+/** At most this many faults of one call's arguments are named, one a line. */
+export const ARGUMENT_FAULTS_SHOWN = 12;
 
 const filePath = () => z.string().describe('Absolute local file path.');
 const ids = () => z.array(z.string()).min(1).max(1000);
@@ -692,6 +694,19 @@ function documentAnswer(result: unknown, tool: ToolDefinition, args: Args): Call
   return { content: [text(toolText({ ...rest, document: note, pixelSelection: selection }))] };
 }
 
+/**
+ * A call's arguments checked against its tool's fields. A failure names every field at fault (up to
+ * ARGUMENT_FAULTS_SHOWN), one a line, so a caller mends them all in one go.
+ */
+function checkArguments(check: z.ZodType, raw: unknown): Args {
+  const result = check.safeParse(raw, { reportInput: true });
+  if (result.success) return result.data as Args;
+  const faults = [...new Set(result.error.issues.map((issue) => callerIssue(issue)))];
+  const shown = faults.slice(0, ARGUMENT_FAULTS_SHOWN);
+  if (faults.length > shown.length) shown.push(`그 밖에 ${faults.length - shown.length}개 항목도 올바르지 않아요.`);
+  throw new CallerError(shown.length > 0 ? shown.join('\n') : '값이 올바르지 않아요.');
+}
+
 export interface McpOptions {
   /** Sends one local request to the editor; by default ensures the editor runs, then calls it over the channel. */
   invoke?: (method: string, params: Args) => Promise<unknown>;
@@ -717,7 +732,7 @@ export function createMcpServer(options: McpOptions = {}): Server {
     let args: Args;
     let request: LocalRequest;
     try {
-      args = parseField(check, raw ?? {}, '') as Args;
+      args = checkArguments(check, raw ?? {});
       request = tool.request(args);
     } catch (error) {
       const message = error instanceof CallerError ? error.message : String((error as Error)?.message ?? error);

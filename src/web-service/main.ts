@@ -34,7 +34,16 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** The failure as the person who ran `npm run web` reads it. */
+function startFailureText(error: unknown): string {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  if (code === 'EADDRINUSE') {
+    return `Port ${String(port)} is already in use (is the web editor running already?). Choose another one: npm run web -- --port N`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${startFailureText(error)}\n`);
   process.exit(1);
 });

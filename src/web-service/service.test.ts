@@ -151,7 +151,7 @@ describe('relay to a tab', () => {
 });
 
 describe('connected tabs', () => {
-  it('stop counting soon after their poll goes away, so a reloaded page is the only tab again', () => {
+  it('stop counting as soon as their poll goes away, so a reloaded page is the only tab again; a live one comes back', () => {
     let now = 0;
     const hub = new WorkspaceHub({ pollTimeoutMs: 60_000, liveMs: 10_000, now: () => now });
     hub.register('old', '문서');
@@ -161,17 +161,19 @@ describe('connected tabs', () => {
     const newPoll = hub.poll('new')!;
     expect(hub.list().map((t) => t.id)).toEqual(['new', 'old']);
     oldPoll.cancel(); // the page was reloaded: its held poll's connection closed
-    now += 10_001;
     expect(hub.list().map((t) => t.id)).toEqual(['new']);
     expect(hub.resolveWorkspace()).toBe('new');
     expect(() => hub.resolveWorkspace('old')).toThrow(MSG_UNKNOWN_TAB);
+    // a page that only lost its connection registers again
+    hub.register('old', '문서');
+    expect(hub.list().map((t) => t.id)).toEqual(['old', 'new']);
     newPoll.cancel();
     hub.close();
   });
 });
 
 describe('npm run web', () => {
-  it('prints the editor address and a token that opens the MCP endpoint, and stops on a signal', async () => {
+  it('prints the editor address and a token that opens the MCP endpoint, stops on a signal, and names a port in use', async () => {
     const root = resolve(import.meta.dirname, '../..');
     const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'src/web-service/main.ts'), '--port', '0'], {
       cwd: root,
@@ -192,6 +194,16 @@ describe('npm run web', () => {
       const none = await client.callTool({ name: 'get_document', arguments: {} });
       expect((none.content as { text: string }[])[0].text).toBe(MSG_NO_TAB);
       await client.close();
+
+      const port = new URL(appUrl).port;
+      const second = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'src/web-service/main.ts'), '--port', port], {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let refusal = '';
+      second.stderr.setEncoding('utf8').on('data', (c: string) => (refusal += c));
+      expect(await new Promise((done) => second.once('exit', done))).toBe(1);
+      expect(refusal).toBe(`Port ${port} is already in use (is the web editor running already?). Choose another one: npm run web -- --port N\n`);
     } finally {
       child.kill('SIGTERM');
     }

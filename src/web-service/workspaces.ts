@@ -35,6 +35,8 @@ interface Workspace {
   id: string;
   title: string;
   lastSeen: number;
+  /** Its held poll's connection closed: the page was reloaded or closed, until it registers again. */
+  dropped: boolean;
   queue: Pending[];
   sent: Map<string, Pending>;
   poll?: { answer(requests: RelayedRequest[]): void; timer: ReturnType<typeof setTimeout> };
@@ -71,8 +73,10 @@ export class WorkspaceHub {
   }
 
   // A connected tab is nearly always inside a held poll; between two polls it registers again at once. A tab that
-  // was closed or reloaded drops its poll, so it stops counting soon, and a single remaining tab needs no name.
+  // was closed or reloaded drops its poll and stops counting at once, so a single remaining tab needs no name; a
+  // tab that lost its connection but lives registers again.
   private live(ws: Workspace): boolean {
+    if (ws.dropped) return false;
     return ws.poll !== undefined || ws.sent.size > 0 || this.now() - ws.lastSeen <= this.liveMs;
   }
 
@@ -90,11 +94,12 @@ export class WorkspaceHub {
     if (known) {
       known.title = title;
       known.lastSeen = this.now();
+      known.dropped = false;
       return true;
     }
     if (this.workspaces.size >= this.maxWorkspaces) this.forgetGone();
     if (this.workspaces.size >= this.maxWorkspaces) return false;
-    this.workspaces.set(id, { id, title, lastSeen: this.now(), queue: [], sent: new Map() });
+    this.workspaces.set(id, { id, title, lastSeen: this.now(), dropped: false, queue: [], sent: new Map() });
     return true;
   }
 
@@ -125,6 +130,7 @@ export class WorkspaceHub {
         clearTimeout(poll.timer);
         ws.poll = undefined;
         ws.lastSeen = this.now();
+        ws.dropped = true;
       },
     };
   }

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, statSync, symlinkSync, utimesSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,11 @@ describe('building the interface on first use', () => {
     expect(dir).toBe(join(root, 'dist/interface'));
     const first = index();
     expect(await interfaceIsStale(root)).toBe(false);
+    // built from within this test run all the same, it is the production page
+    const scripts = readdirSync(join(dir, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const development = scripts.filter((name) => readFileSync(join(dir, 'assets', name), 'utf8').includes('Download the React DevTools'));
+    expect(development).toEqual([]);
 
     await ensureInterfaceBuilt({ root });
     expect(index()).toBe(first);

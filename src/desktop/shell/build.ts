@@ -52,6 +52,9 @@ function runVite(root: string, outDir: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
+      // Always the production page: a build started from a test run (NODE_ENV "test") would ship React's
+      // development build, which every later start would then serve.
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
     });
