@@ -63,9 +63,16 @@ beforeEach(async () => {
   await win.page.mouse.move(5, 600);
 });
 
-/** Screen position of a document point. */
+/** Screen position of a document point, once the layout has settled (a tool key may switch the work mode). */
 async function at(x: number, y: number) {
-  const box = (await artboard().boundingBox())!;
+  const frames = () => win.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let box = (await artboard().boundingBox())!;
+  for (;;) {
+    await frames();
+    const next = (await artboard().boundingBox())!;
+    if (next.x === box.x && next.y === box.y && next.width === box.width) break;
+    box = next;
+  }
   const scale = box.width / W;
   return { x: box.x + x * scale, y: box.y + y * scale, scale };
 }

@@ -174,6 +174,25 @@ describe('busy tasks', () => {
 });
 
 describe('keys', () => {
+  it('Delete right after a new pixel selection was sent acts on its answer: the pixels are cleared, the layer stays', async () => {
+    const { bridge, ops } = await show();
+    await ops.select(['p']);
+    const gate = deferred<void>();
+    bridge.answer({
+      dispatch: async (command) => {
+        if ((command as { type: string }).type === 'selection.set') await gate.promise;
+        return bridge.store.dispatch(command as Parameters<typeof bridge.store.dispatch>[0]);
+      },
+    });
+    const sent = ops.dispatch({ type: 'selection.set', selection: { shape: 'rect', points: [{ x: 1, y: 1 }, { x: 5, y: 4 }], inverted: false } });
+    await userEvent.keyboard('{Delete}');
+    expect(dispatched(bridge).map((c) => (c as { type: string }).type)).toEqual(['selection.set']);
+    gate.resolve();
+    await sent;
+    await expect.poll(() => dispatched(bridge).map((c) => (c as { type: string }).type)).toEqual(['selection.set', 'raster.edit']);
+    expect(bridge.store.getSnapshot().document.layers.map((l) => l.id)).toEqual(['p']);
+  });
+
   it('Ctrl+Z undoes and Ctrl+Shift+Z redoes, but not while a text field has the focus', async () => {
     const { bridge } = await show();
     bridge.store.dispatch({ type: 'document.resize', width: 90, height: 60, background: 'transparent', name: '사진 작업' });

@@ -124,6 +124,18 @@ export function installShortcuts({ store, ops }: Shell, target: Window = window)
     if (command ? keepsCommandKeys(focused) : isEditingElement(focused, { listBox: true })) return false;
     const action = shortcutFor(event, context);
     if (!action) return false;
+    if (action.kind === 'command' || action.kind === 'pixels') {
+      // An edit acts on what the mirror shows once the commands already sent are answered (a Delete right after a
+      // lasso clears the new selection rather than deleting the layer).
+      void ops.answered().then(() => {
+        const now = store.getState();
+        if (!now.mirror) return;
+        const settled = shortcutFor(event, { mirror: now.mirror, workMode: now.workMode, settings: now.settings });
+        if (settled?.kind === 'command') void ops.dispatchAndReport(settled.command);
+        else if (settled?.kind === 'pixels') void ops.pixelAction(settled.action);
+      });
+      return true;
+    }
     switch (action.kind) {
       case 'save':
         void ops.save(action.as);
@@ -133,12 +145,6 @@ export function installShortcuts({ store, ops }: Shell, target: Window = window)
         break;
       case 'newProject':
         ops.setNewProjectOpen(true);
-        break;
-      case 'command':
-        void ops.dispatchAndReport(action.command);
-        break;
-      case 'pixels':
-        void ops.pixelAction(action.action);
         break;
       case 'tool':
         ops.setTool(action.tool);

@@ -68,6 +68,8 @@ export interface ShellOperations {
   dispatchAndReport(command: Command): Promise<Snapshot | undefined>;
   /** Runs a task under the busy flag; dropped without a message while another runs; a failure becomes a notice. */
   busyTask(task: () => Promise<unknown>): Promise<void>;
+  /** Resolves once every command and selection sent so far has its answer in the mirror. */
+  answered(): Promise<void>;
   /** Selects layers; the answer replaces the mirror, a failure becomes a notice. */
   select(ids: string[]): Promise<void>;
   notify(text: string): void;
@@ -215,11 +217,25 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     }
   };
 
-  const dispatch = async (command: Command) => {
-    const snapshot = (await bridge.call('dispatch', command)) as Snapshot;
-    receive(snapshot);
-    return snapshot;
+  // Commands sent and not yet answered: what depends on the mirror (a shortcut) waits for their answers.
+  let unanswered = 0;
+  let whenAnswered: (() => void)[] = [];
+  const tracked = async <T,>(call: () => Promise<T>): Promise<T> => {
+    unanswered++;
+    try {
+      return await call();
+    } finally {
+      if (--unanswered === 0) for (const resolve of whenAnswered.splice(0)) resolve();
+    }
   };
+  const answered = () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((resolve) => whenAnswered.push(resolve)));
+
+  const dispatch = (command: Command) =>
+    tracked(async () => {
+      const snapshot = (await bridge.call('dispatch', command)) as Snapshot;
+      receive(snapshot);
+      return snapshot;
+    });
 
   /** A work-mode change clears the photo preview. */
   const modeChange = (workMode: WorkMode): Partial<ShellState> => {
@@ -287,9 +303,10 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     keys: createKeyRouter(),
     dispatchAndReport,
     busyTask,
+    answered,
     async select(ids) {
       try {
-        receive((await bridge.call('select', ids)) as Snapshot);
+        receive((await tracked(() => bridge.call('select', ids))) as Snapshot);
       } catch (error) {
         notify(failureText(error));
       }
