@@ -11,7 +11,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, errors as playwrightErrors, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { BlobCache, isBlobMissing, type BlobEnvelope, type BlobPut, type BlobStats, type PreparedValue } from './blobs';
 import { ensureInterfaceBuilt } from './build';
 import { FrameDisposedError, looksDisposed, remoteError } from './errors';
@@ -22,6 +22,8 @@ import { findBrowser, hasDisplay, runningAsRoot } from './platform';
 
 export const ORIGIN = 'https://kestrin.local';
 export const START_URL = `${ORIGIN}/`;
+/** How long the browser may take to start before it is ended and started once more. */
+const LAUNCH_TIMEOUT_MS = 60_000;
 export const WINDOW_TITLE = 'Kestrin';
 export const INITIAL_SIZE = { width: 1560, height: 1020 } as const;
 export const MINIMUM_SIZE = { width: 1050, height: 700 } as const;
@@ -189,7 +191,15 @@ export class ShellWindow extends EventEmitter {
     const win = new ShellWindow({ ...options, interfaceDir }, files);
     openWindows.add(win);
     try {
-      await win.enqueue(() => win.launch());
+      await win.enqueue(async () => {
+        try {
+          await win.launch();
+        } catch (err) {
+          // A browser that never finished starting (a busy machine) gets one fresh try.
+          if (!(err instanceof playwrightErrors.TimeoutError) || win.destroyed) throw err;
+          await win.launch();
+        }
+      });
     } catch (err) {
       await win.destroy();
       throw err;
@@ -595,6 +605,7 @@ export class ShellWindow extends EventEmitter {
     const profile = join(this.options.userData, 'browser-profile');
     await mkdir(profile, { recursive: true, mode: 0o700 });
     const context = await chromium.launchPersistentContext(profile, {
+      timeout: LAUNCH_TIMEOUT_MS,
       executablePath: this.executablePath,
       headless,
       viewport: null,
