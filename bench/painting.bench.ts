@@ -66,7 +66,7 @@ function print(label: string, figures: StrokeFigures): void {
   const m = median(figures.intervals);
   console.log(
     `  brush stroke (${figures.points} points, size ${SIZE}), ${label}: frame time median ${ms(m)}, p95 ${ms(quantile(figures.intervals, 0.95))} ` +
-      `over ${figures.intervals.length + 1} frames (goal median ≤ ${ms(FRAME_MS)}: ${verdict(m <= FRAME_MS * 1.25)}); ` +
+      `over ${figures.intervals.length + 1} frames (goal display rate, median within 1.25 frames of ${ms(FRAME_MS)}: ${verdict(m <= FRAME_MS * 1.25)}); ` +
       `work per frame median ${ms(median(figures.work))}, p95 ${ms(quantile(figures.work, 0.95))}`,
   );
   console.log(`  release to committed stroke on screen, ${label}: ${ms(figures.commit)} (goal ≤ ${COMMIT_GOAL_MS} ms: ${verdict(figures.commit <= COMMIT_GOAL_MS)})`);

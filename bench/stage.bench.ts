@@ -104,7 +104,7 @@ function printDrag(label: string, figures: DragFigures, withCommitGoal: boolean)
   const p95 = quantile(figures.intervals, 0.95);
   console.log(
     `  drag, ${label}: frame time median ${ms(m)}, p95 ${ms(p95)} over ${figures.intervals.length + 1} frames ` +
-      `(goal display rate, median ≤ ${ms(FRAME_MS)}: ${verdict(m <= FRAME_MS * 1.25)}); ` +
+      `(goal display rate, median within 1.25 frames of ${ms(FRAME_MS)}: ${verdict(m <= FRAME_MS * 1.25)}); ` +
       `work per frame median ${ms(median(figures.work))}, p95 ${ms(quantile(figures.work, 0.95))}`,
   );
   const commit = `  release to commit on screen, ${label}: ${ms(figures.commit)}`;
