@@ -22,8 +22,6 @@ import { lifecycleChange } from './lifecycle';
 import { lastCall, patchedDocument } from './preview';
 import { documentPoint, effectiveScale } from './viewport';
 
-/** Gestures whose tools finish them on release; every other kind sends its pending patches. */
-const SELF_FINISHING: readonly GestureKind[] = ['region', 'paint', 'shape'];
 /** Gestures drawn at the reduced resolution while they run. */
 const DRAGGING: readonly GestureKind[] = ['move', 'resize', 'point'];
 
@@ -255,7 +253,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     },
   };
 
-  /** Ends the running gesture: its tool finishes it, or its pending patches go out as one `layer.batch`. */
+  /** Ends the running gesture: its tool's release runs, then the patches it set, if any, go out as one `layer.batch`. */
   function release(event: PointerLike): void {
     const gesture = stage().gesture;
     const module = active?.module;
@@ -263,7 +261,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     if (!gesture || !module) return;
     update({ gesture: null });
     module.up?.(control, toPointer(event), gesture);
-    if (SELF_FINISHING.includes(gesture.kind) || own?.token !== gesture.token) return;
+    if (own?.token !== gesture.token) return;
     const updates = Object.entries(own.patches).map(([id, patch]) => ({ id, patch }));
     if (updates.length > 0) void send({ type: 'layer.batch', updates }).finally(() => clearPatches(gesture.token));
   }
