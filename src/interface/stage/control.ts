@@ -59,7 +59,10 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   const shell = () => shellStore.getState();
   const stage = () => store.getState();
   const update = (change: Partial<StageState>) => store.setState(change);
-  const patched = lastCall(patchedDocument);
+  // Keyed by the stroke's layer, not the stroke: a growing stroke keeps the same preview document.
+  const patched = lastCall((doc: Document, patches: PendingPatches, strokeLayer: string | null) =>
+    patchedDocument(doc, patches, strokeLayer === null ? null : { layerId: strokeLayer }),
+  );
   let tokens = 0;
   let editTokens = 0;
   // The tool that gets the running gesture's moves and release, and the pointer that runs it.
@@ -72,13 +75,13 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     const mirror = shell().mirror;
     if (!mirror) throw new Error('the stage has no document yet');
     const s = stage();
-    return previewDocument(patched(mirror.document, s.pendingPatches, s.pendingStroke), shell().photoPreview);
+    return previewDocument(patched(mirror.document, s.pendingPatches, s.pendingStroke?.layerId ?? null), shell().photoPreview);
   };
 
   /** The document drawn: the preview without the photo panel's preview, which the compositor lays over itself. */
   const drawn = (): Document => {
     const s = stage();
-    return patched(source()!, s.pendingPatches, s.pendingStroke);
+    return patched(source()!, s.pendingPatches, s.pendingStroke?.layerId ?? null);
   };
 
   /** The mirror's document with the values of unchanged layers kept from earlier snapshots. */
