@@ -29,7 +29,7 @@ export type Gesture = { token: number } & (
   | { kind: 'pen'; index: number }
   | { kind: 'shape'; start: Point; shape: 'rect' | 'ellipse' }
   | { kind: 'move'; start: Point; layers: Layer[]; entries: MoveEntry[] }
-  | ({ kind: 'resize'; layer: Layer; doc: Document } & ResizeStart)
+  | ({ kind: 'resize'; layer: Layer } & ResizeStart)
   | { kind: 'point'; layer: PathLayer; index: number; handle: AnchorPart; start: Point; contour: number; toLayer: readonly number[] }
 );
 
