@@ -65,7 +65,8 @@ function StageView() {
   useShell((s) => s.photoPreview);
   const viewport = useStore(store, (s) => s.viewport);
   useStore(store, (s) => s.pendingPatches);
-  useStore(store, (s) => s.pendingStroke);
+  // The preview changes with the stroke's layer (a temporary one), not with every point the stroke grows by.
+  useStore(store, (s) => s.pendingStroke?.layerId);
   const panning = useStore(store, (s) => s.gesture?.kind === 'pan');
   const scale = effectiveScale(zoom, viewport, doc);
   const placement = placeArtboard(viewport, doc, scale);

@@ -22,8 +22,6 @@ import { lifecycleChange } from './lifecycle';
 import { lastCall, patchedDocument } from './preview';
 import { documentPoint, effectiveScale } from './viewport';
 
-/** Gestures whose tools finish them on release; every other kind sends its pending patches. */
-const SELF_FINISHING: readonly GestureKind[] = ['region', 'paint', 'shape'];
 /** Gestures drawn at the reduced resolution while they run. */
 const DRAGGING: readonly GestureKind[] = ['move', 'resize', 'point'];
 
@@ -61,7 +59,10 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
   const shell = () => shellStore.getState();
   const stage = () => store.getState();
   const update = (change: Partial<StageState>) => store.setState(change);
-  const patched = lastCall(patchedDocument);
+  // Keyed by the stroke's layer, not the stroke: a growing stroke keeps the same preview document.
+  const patched = lastCall((doc: Document, patches: PendingPatches, strokeLayer: string | null) =>
+    patchedDocument(doc, patches, strokeLayer === null ? null : { layerId: strokeLayer }),
+  );
   let tokens = 0;
   let editTokens = 0;
   // The tool that gets the running gesture's moves and release, and the pointer that runs it.
@@ -74,13 +75,13 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     const mirror = shell().mirror;
     if (!mirror) throw new Error('the stage has no document yet');
     const s = stage();
-    return previewDocument(patched(mirror.document, s.pendingPatches, s.pendingStroke), shell().photoPreview);
+    return previewDocument(patched(mirror.document, s.pendingPatches, s.pendingStroke?.layerId ?? null), shell().photoPreview);
   };
 
   /** The document drawn: the preview without the photo panel's preview, which the compositor lays over itself. */
   const drawn = (): Document => {
     const s = stage();
-    return patched(source()!, s.pendingPatches, s.pendingStroke);
+    return patched(source()!, s.pendingPatches, s.pendingStroke?.layerId ?? null);
   };
 
   /** The mirror's document with the values of unchanged layers kept from earlier snapshots. */
@@ -255,7 +256,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     },
   };
 
-  /** Ends the running gesture: its tool finishes it, or its pending patches go out as one `layer.batch`. */
+  /** Ends the running gesture: its tool's release runs, then the patches it set, if any, go out as one `layer.batch`. */
   function release(event: PointerLike): void {
     const gesture = stage().gesture;
     const module = active?.module;
@@ -263,7 +264,7 @@ export function createStage(shellStore: StoreApi<ShellState>, ops: ShellOperatio
     if (!gesture || !module) return;
     update({ gesture: null });
     module.up?.(control, toPointer(event), gesture);
-    if (SELF_FINISHING.includes(gesture.kind) || own?.token !== gesture.token) return;
+    if (own?.token !== gesture.token) return;
     const updates = Object.entries(own.patches).map(([id, patch]) => ({ id, patch }));
     if (updates.length > 0) void send({ type: 'layer.batch', updates }).finally(() => clearPatches(gesture.token));
   }

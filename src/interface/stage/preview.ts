@@ -10,9 +10,9 @@ export const BRUSH_PREVIEW_NAME = '브러시 미리보기';
 /**
  * The document with the pending patches laid over their layers and the stroke's temporary layer on top. Layers
  * nobody changes stay the same objects, so the compositor's caches keep them; the document itself is returned
- * unchanged when there is nothing to show.
+ * unchanged when there is nothing to show. Of the pending stroke only its layer id is read.
  */
-export function patchedDocument(doc: Document, patches: PendingPatches, pendingStroke: PendingStroke | null): Document {
+export function patchedDocument<S extends Pick<PendingStroke, 'layerId'>>(doc: Document, patches: PendingPatches, pendingStroke: S | null): Document {
   const patched = Object.keys(patches).length > 0;
   const strokeLayerMissing = pendingStroke !== null && !doc.layers.some((l) => l.id === pendingStroke.layerId);
   if (!patched && !strokeLayerMissing) return doc;

@@ -60,19 +60,19 @@ describe('resizing', () => {
   const layer = d.layers[0];
 
   it('scales about the opposite corner', () => {
-    const patch = resizePatch(d, layer, resizeStart(layer, 2), { x: 210, y: 120 }, false);
+    const patch = resizePatch(layer, resizeStart(d, layer, 2), { x: 210, y: 120 }, false);
     close(patch as Record<string, unknown>, { scaleX: 2, scaleY: 2, x: 10, y: 20 });
-    const fromTopLeft = resizePatch(d, layer, resizeStart(layer, 0), { x: 60, y: 45 }, false);
+    const fromTopLeft = resizePatch(layer, resizeStart(d, layer, 0), { x: 60, y: 45 }, false);
     close(fromTopLeft as Record<string, unknown>, { scaleX: 0.5, scaleY: 0.5, x: 60, y: 45 });
   });
 
   it('with Shift scales both axes by the larger factor', () => {
-    const patch = resizePatch(d, layer, resizeStart(layer, 2), { x: 310, y: 70 }, true);
+    const patch = resizePatch(layer, resizeStart(d, layer, 2), { x: 310, y: 70 }, true);
     close(patch as Record<string, unknown>, { scaleX: 3, scaleY: 3 });
   });
 
   it('stops at the smallest scale instead of flipping across the opposite corner', () => {
-    const patch = resizePatch(d, layer, resizeStart(layer, 2), { x: -100, y: -100 }, false);
+    const patch = resizePatch(layer, resizeStart(d, layer, 2), { x: -100, y: -100 }, false);
     close(patch as Record<string, unknown>, { scaleX: 0.01, scaleY: 0.01, x: 10, y: 20 });
   });
 
@@ -82,8 +82,8 @@ describe('resizing', () => {
   ])('keeps the opposite corner of %s in place while the handle follows the pointer', (_, record, corner, pointer, fields) => {
     const d = doc([record]);
     const layer = d.layers[0];
-    const start = resizeStart(layer, corner);
-    const patch = resizePatch(d, layer, start, pointer, false);
+    const start = resizeStart(d, layer, corner);
+    const patch = resizePatch(layer, start, pointer, false);
     expect(Object.keys(patch)).toEqual(fields);
     const moved = { ...layer, ...patch } as Layer;
     const near = (p: { x: number; y: number }, q: { x: number; y: number }) => {

@@ -104,11 +104,14 @@ export interface ResizeStart {
   /** The dragged corner and the opposite one, in the layer's own coordinates. */
   handle: Point;
   anchor: Point;
+  /** Document space → the layer's own coordinates, as it was at the start. */
+  toLayer: Matrix;
 }
 
-export function resizeStart(layer: Layer, corner: number): ResizeStart {
+/** Where a resize from `corner` starts. Throws when the layer's world matrix cannot be inverted. */
+export function resizeStart(doc: Document, layer: Layer, corner: number): ResizeStart {
   const corners = localCorners(layer);
-  return { corner, handle: corners[corner], anchor: corners[(corner + 2) % 4] };
+  return { corner, handle: corners[corner], anchor: corners[(corner + 2) % 4], toLayer: inverse(worldMatrix(doc, layer)) };
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -117,9 +120,9 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
  * The patch that resizes `layer` (as it was at the start) so that its handle follows the pointer while the opposite
  * corner stays. Always measured against the starting record, so it never drifts.
  */
-export function resizePatch(doc: Document, layer: Layer, start: ResizeStart, pointer: Point, shift: boolean): LayerPatch {
+export function resizePatch(layer: Layer, start: ResizeStart, pointer: Point, shift: boolean): LayerPatch {
   const { handle, anchor } = start;
-  const p = transform(inverse(worldMatrix(doc, layer)), pointer);
+  const p = transform(start.toLayer, pointer);
   let fx = (p.x - anchor.x) / (handle.x - anchor.x);
   let fy = (p.y - anchor.y) / (handle.y - anchor.y);
   if (!Number.isFinite(fx)) fx = 1;

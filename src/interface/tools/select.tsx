@@ -10,7 +10,13 @@ import type { StageControl, ToolModule, ToolOverlayProps } from './types';
 function startResize(control: StageControl, layer: Layer, corner: number): void {
   const doc = control.preview();
   if (isLocked(doc, layer)) return;
-  control.begin({ kind: 'resize', layer, doc, ...resizeStart(layer, corner) });
+  let start;
+  try {
+    start = resizeStart(doc, layer, corner);
+  } catch {
+    return; // a layer too small to invert keeps its size
+  }
+  control.begin({ kind: 'resize', layer, ...start });
 }
 
 function SelectOverlay({ control, doc, scale }: ToolOverlayProps) {
@@ -48,13 +54,7 @@ export const selectTool: ToolModule = {
       if (gesture.entries.length === 0 || (point.x === gesture.start.x && point.y === gesture.start.y)) return;
       control.setPatches(gesture, movePatches(gesture.entries, gesture.start, point));
     } else if (gesture.kind === 'resize') {
-      let patch;
-      try {
-        patch = resizePatch(gesture.doc, gesture.layer, gesture, point, pointer.shift);
-      } catch {
-        return; // a layer too small to invert keeps its size
-      }
-      control.setPatches(gesture, { [gesture.layer.id]: patch });
+      control.setPatches(gesture, { [gesture.layer.id]: resizePatch(gesture.layer, gesture, point, pointer.shift) });
     }
   },
   Overlay: SelectOverlay,

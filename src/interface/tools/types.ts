@@ -29,7 +29,7 @@ export type Gesture = { token: number } & (
   | { kind: 'pen'; index: number }
   | { kind: 'shape'; start: Point; shape: 'rect' | 'ellipse' }
   | { kind: 'move'; start: Point; layers: Layer[]; entries: MoveEntry[] }
-  | ({ kind: 'resize'; layer: Layer; doc: Document } & ResizeStart)
+  | ({ kind: 'resize'; layer: Layer } & ResizeStart)
   | { kind: 'point'; layer: PathLayer; index: number; handle: AnchorPart; start: Point; contour: number; toLayer: readonly number[] }
 );
 
@@ -140,7 +140,8 @@ export interface ToolOverlayProps {
 
 /**
  * One tool of the stage. The stage routes a press to the current tool's `down` (or to the hand tool for a pan), and
- * the moves and release of the gesture it starts to the same tool; its release then sends the pending patches.
+ * the moves and release of the gesture it starts to the same tool; after its release the stage sends the patches
+ * the gesture set (`setPatches`).
  */
 export interface ToolModule {
   readonly id: ToolId;
@@ -148,8 +149,6 @@ export interface ToolModule {
   readonly cursor: string;
   /** The tool settings it reads. */
   readonly settings: readonly (keyof ToolSettings)[];
-  /** Gestures this tool finishes itself on release (the stage sends pending patches for all others). */
-  readonly finishes?: readonly GestureKind[];
   down?(control: StageControl, pointer: ToolPointer): void;
   move?(control: StageControl, pointer: ToolPointer, gesture: Gesture): void;
   up?(control: StageControl, pointer: ToolPointer, gesture: Gesture): void;
