@@ -217,25 +217,22 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     }
   };
 
-  // Commands sent and not yet answered: what depends on the mirror (a shortcut) waits for their answers.
-  let unanswered = 0;
-  let whenAnswered: (() => void)[] = [];
-  const tracked = async <T,>(call: () => Promise<T>): Promise<T> => {
-    unanswered++;
-    try {
-      return await call();
-    } finally {
-      if (--unanswered === 0) for (const resolve of whenAnswered.splice(0)) resolve();
-    }
-  };
-  const answered = () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((resolve) => whenAnswered.push(resolve)));
-
-  const dispatch = (command: Command) =>
-    tracked(async () => {
-      const snapshot = (await bridge.call('dispatch', command)) as Snapshot;
+  // Settles once every command and selection sent so far has its answer in the mirror (or has failed): what depends
+  // on the mirror (a shortcut) waits for it.
+  let sent: Promise<unknown> = Promise.resolve();
+  /** Sends a call whose answer is a snapshot; the answer replaces the mirror. */
+  const received = (call: () => Promise<unknown>): Promise<Snapshot> => {
+    const answer = (async () => {
+      const snapshot = (await call()) as Snapshot;
       receive(snapshot);
       return snapshot;
-    });
+    })();
+    sent = Promise.allSettled([sent, answer]);
+    return answer;
+  };
+  const answered = () => sent.then(() => undefined);
+
+  const dispatch = (command: Command) => received(() => bridge.call('dispatch', command));
 
   /** A work-mode change clears the photo preview. */
   const modeChange = (workMode: WorkMode): Partial<ShellState> => {
@@ -306,7 +303,7 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     answered,
     async select(ids) {
       try {
-        receive((await tracked(() => bridge.call('select', ids))) as Snapshot);
+        await received(() => bridge.call('select', ids));
       } catch (error) {
         notify(failureText(error));
       }
