@@ -2,7 +2,7 @@
 // state, and the operations the shell hands to its regions. Regions read it through selectors, so a snapshot push
 // re-renders only what reads the parts that changed.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { childrenOf, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
+import { childrenOf, failureText, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
 import { createPixelClipboard, importImageFile, type PixelAction, type PixelClipboard } from '../../imaging';
 import type { Bridge } from '../bridge';
 import { enginePixelBridge, svgFileImporter } from '../engine-operations';
@@ -15,6 +15,9 @@ import { shareLayers } from './shared';
 import { clampSettings, INITIAL_SETTINGS, type ToolSettings } from './settings';
 import { workModeForTool, type ToolId, type WorkMode } from './tools';
 import { clampZoom } from './zoom';
+
+// The regions turn failures into notices with it.
+export { failureText };
 
 export const NOTICE_MS = 5000;
 
@@ -141,15 +144,6 @@ export function initialShellState(): ShellState {
     photoPreview: null,
     hostModal: false,
   };
-}
-
-/** The message text of a failure value. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 const endsWithSvg = (name: string) => name.toLowerCase().endsWith('.svg');
