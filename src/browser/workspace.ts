@@ -1,6 +1,6 @@
 // The web workspace bridge: a page served under "/app/" registers with the local web workspace service of its
 // origin, polls it for requests, runs each on the bridge and posts the result, for the life of the page.
-import { stringifyJson } from '../core';
+import { failureText, stringifyJson } from '../core';
 import './workspace.css';
 
 export const WORKSPACE_METHODS = ['get_document', 'dispatch', 'save_project', 'export_document'] as const;
@@ -53,14 +53,6 @@ export function workspaceId(crypto: WorkspaceEnvironment['crypto']): string {
 /** Only a page loaded from a web server under "/app/" takes part. */
 export function servesWorkspace(location: Pick<Location, 'protocol' | 'pathname'>): boolean {
   return (location.protocol === 'http:' || location.protocol === 'https:') && location.pathname.startsWith('/app/');
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 const paramsOf = (request: WorkspaceRequest): Record<string, unknown> =>

@@ -29,3 +29,12 @@ export function fixedMessage<T extends string>(text: T): T {
 export function isFixedMessage(text: string): boolean {
   return fixedTexts.has(text);
 }
+
+/** The message text of a failure value: an error's message, a message-bearing object's, or the value as text. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}

@@ -1,7 +1,8 @@
 // Rules of the options bar: which settings each tool shows, what a typed entry sets, when the pixel selection's
 // actions are enabled, and the tool's hint.
 import type { Snapshot } from '../../core';
-import { anyLocked, singleSelected, type ToolId } from '../shell';
+import { parseNumberText } from '../controls';
+import { anyLocked, clamp, singleSelected, type ToolId } from '../shell';
 
 export type SettingsSection = 'color' | 'brush' | 'marqueeShape' | 'wand' | 'gradient' | 'cloneHint' | 'maskValue' | 'selectionMode';
 
@@ -21,34 +22,25 @@ export function settingsSections(tool: ToolId): SettingsSection[] {
   return SECTIONS.filter(([, tools]) => tools.includes(tool)).map(([section]) => section);
 }
 
-const number = (text: string): number | undefined => {
-  const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-};
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
 /** The brush size an entry sets: the number clamped to 1..1000; an empty or non-numeric entry gives 1. */
 export function sizeFromText(text: string): number {
-  return clamp(number(text) ?? 1, 1, 1000);
+  return parseNumberText(text, 1, 1000) ?? 1;
 }
 
 /** A percent entry as a fraction clamped to min..max, or undefined (nothing set) for a non-number. */
 export function fractionFromText(text: string, min: number, max: number): number | undefined {
-  const value = number(text);
+  const value = parseNumberText(text, -Infinity, Infinity);
   return value === undefined ? undefined : clamp(value / 100, min, max);
 }
 
 /** The wand tolerance an entry sets, clamped to 0..255, or undefined for a non-number. */
 export function toleranceFromText(text: string): number | undefined {
-  const value = number(text);
-  return value === undefined ? undefined : clamp(value, 0, 255);
+  return parseNumberText(text, 0, 255);
 }
 
 /** The feather a focus loss sends: the number clamped to 0..100, 0 for a non-number. */
 export function featherFromText(text: string): number {
-  return clamp(number(text) ?? 0, 0, 100);
+  return parseNumberText(text, 0, 100) ?? 0;
 }
 
 /** A fraction as the percent a box shows. */

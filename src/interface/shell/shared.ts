@@ -3,7 +3,11 @@
 // commit (a move, say) from repainting and reprocessing every untouched photo.
 import { jsonEqual, type Document, type Layer } from '../../core';
 
-/** `next` with every layer field that equals the previous document's (same layer id) taken from it. */
+/**
+ * `next` with every layer field that equals the previous document's (same layer id) taken from it; the previous
+ * document itself when nothing in it changed (a selection-only snapshot), so readers of the document or its layer
+ * list do not re-render or redraw.
+ */
 export function shareLayers(previous: Document | null, next: Document): Document {
   if (!previous || previous === next) return next;
   const before = new Map(previous.layers.map((l) => [l.id, l]));
@@ -29,5 +33,9 @@ export function shareLayers(previous: Document | null, next: Document): Document
     if (out) shared = true;
     return (out as unknown as Layer | undefined) ?? layer;
   });
-  return shared ? { ...next, layers } : next;
+  const sameList = layers.length === previous.layers.length && layers.every((layer, i) => layer === previous.layers[i]);
+  if (!sameList) return shared ? { ...next, layers } : next;
+  const keys = Object.keys(next) as (keyof Document)[];
+  const unchanged = keys.length === Object.keys(previous).length && keys.every((key) => key === 'layers' || next[key] === previous[key]);
+  return unchanged ? previous : { ...next, layers: previous.layers };
 }

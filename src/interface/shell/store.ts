@@ -2,7 +2,7 @@
 // state, and the operations the shell hands to its regions. Regions read it through selectors, so a snapshot push
 // re-renders only what reads the parts that changed.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { childrenOf, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
+import { childrenOf, failureText, type Adjustments, type Command, type Document, type Layer, type NewDocumentOptions, type Snapshot } from '../../core';
 import { createPixelClipboard, importImageFile, type PixelAction, type PixelClipboard } from '../../imaging';
 import type { Bridge } from '../bridge';
 import { enginePixelBridge, svgFileImporter } from '../engine-operations';
@@ -15,6 +15,9 @@ import { shareLayers } from './shared';
 import { clampSettings, INITIAL_SETTINGS, type ToolSettings } from './settings';
 import { workModeForTool, type ToolId, type WorkMode } from './tools';
 import { clampZoom } from './zoom';
+
+// The regions turn failures into notices with it.
+export { failureText };
 
 export const NOTICE_MS = 5000;
 
@@ -143,15 +146,6 @@ export function initialShellState(): ShellState {
   };
 }
 
-/** The message text of a failure value. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 const endsWithSvg = (name: string) => name.toLowerCase().endsWith('.svg');
 
 /** The layer to select when a document arrives with an empty selection, if any. */
@@ -217,25 +211,22 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     }
   };
 
-  // Commands sent and not yet answered: what depends on the mirror (a shortcut) waits for their answers.
-  let unanswered = 0;
-  let whenAnswered: (() => void)[] = [];
-  const tracked = async <T,>(call: () => Promise<T>): Promise<T> => {
-    unanswered++;
-    try {
-      return await call();
-    } finally {
-      if (--unanswered === 0) for (const resolve of whenAnswered.splice(0)) resolve();
-    }
-  };
-  const answered = () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((resolve) => whenAnswered.push(resolve)));
-
-  const dispatch = (command: Command) =>
-    tracked(async () => {
-      const snapshot = (await bridge.call('dispatch', command)) as Snapshot;
+  // Settles once every command and selection sent so far has its answer in the mirror (or has failed): what depends
+  // on the mirror (a shortcut) waits for it.
+  let sent: Promise<unknown> = Promise.resolve();
+  /** Sends a call whose answer is a snapshot; the answer replaces the mirror. */
+  const received = (call: () => Promise<unknown>): Promise<Snapshot> => {
+    const answer = (async () => {
+      const snapshot = (await call()) as Snapshot;
       receive(snapshot);
       return snapshot;
-    });
+    })();
+    sent = Promise.allSettled([sent, answer]);
+    return answer;
+  };
+  const answered = () => sent.then(() => undefined);
+
+  const dispatch = (command: Command) => received(() => bridge.call('dispatch', command));
 
   /** A work-mode change clears the photo preview. */
   const modeChange = (workMode: WorkMode): Partial<ShellState> => {
@@ -306,7 +297,7 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
     answered,
     async select(ids) {
       try {
-        receive((await tracked(() => bridge.call('select', ids))) as Snapshot);
+        await received(() => bridge.call('select', ids));
       } catch (error) {
         notify(failureText(error));
       }
