@@ -213,7 +213,7 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
 
   // Settles once every command and selection sent so far has its answer in the mirror (or has failed): what depends
   // on the mirror (a shortcut) waits for it.
-  let sent: Promise<unknown> = Promise.resolve();
+  let sent: Promise<void> = Promise.resolve();
   /** Sends a call whose answer is a snapshot; the answer replaces the mirror. */
   const received = (call: () => Promise<unknown>): Promise<Snapshot> => {
     const answer = (async () => {
@@ -221,10 +221,11 @@ export function createShell(bridge: Bridge, initial: Partial<ShellState> = {}): 
       receive(snapshot);
       return snapshot;
     })();
-    sent = Promise.allSettled([sent, answer]);
+    // Settled to nothing, so the chain holds no snapshot it has passed.
+    sent = Promise.allSettled([sent, answer]).then(() => undefined);
     return answer;
   };
-  const answered = () => sent.then(() => undefined);
+  const answered = () => sent;
 
   const dispatch = (command: Command) => received(() => bridge.call('dispatch', command));
 
