@@ -133,15 +133,15 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
       )}
       <Histogram layer={target.type === 'raster' ? target : undefined} />
       <section className="photo-section sliders" aria-label="기본 보정">
-        {SLIDERS.map((spec) => (
+        {SLIDERS.map((slider) => (
           <AdjustSlider
-            key={spec.field}
-            spec={spec}
-            value={shown[spec.field]}
+            key={slider.field}
+            slider={slider}
+            value={shown[slider.field]}
             disabled={locked}
-            preview={(value) => preview(spec.field, { ...shown, [spec.field]: value })}
-            commit={(value) => commit({ [spec.field]: value })}
-            settle={() => settle(spec.field)}
+            preview={(value) => preview(slider.field, { ...shown, [slider.field]: value })}
+            commit={(value) => commit({ [slider.field]: value })}
+            settle={() => settle(slider.field)}
           />
         ))}
         <label className="check">

@@ -61,7 +61,7 @@ export function lastRegionId(document: Document, targetId: string): string | und
 
 export type SliderField = 'exposure' | 'brightness' | 'contrast' | 'saturation' | 'temperature';
 
-export interface SliderSpec {
+export interface AdjustSliderDef {
   field: SliderField;
   label: string;
   min: number;
@@ -70,7 +70,7 @@ export interface SliderSpec {
   unit?: string;
 }
 
-export const SLIDERS: readonly SliderSpec[] = [
+export const SLIDERS: readonly AdjustSliderDef[] = [
   { field: 'exposure', label: '노출', min: -4, max: 4, step: 0.05, unit: ' EV' },
   { field: 'brightness', label: '밝기', min: -100, max: 100, step: 1 },
   { field: 'contrast', label: '대비', min: -100, max: 100, step: 1 },
