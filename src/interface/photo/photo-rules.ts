@@ -85,12 +85,6 @@ export function signedText(value: number): string {
   return shown > 0 ? `+${shown}` : String(shown);
 }
 
-/** A slider's value rounded to its step (the range control reports float sums such as 1.2500000000000002). */
-export function snapToStep(value: number, step: number): number {
-  const decimals = Math.max(0, -Math.floor(Math.log10(step)) + 1);
-  return Number(value.toFixed(decimals));
-}
-
 /** Whether releasing the slider commits: only when the current value differs from the last committed one. */
 export const sliderCommits = (current: number, committed: number): boolean => current !== committed;
 
