@@ -3,12 +3,12 @@
 // 1000-layer document after one layer changes. Each line prints its figure, its goal and whether it is met.
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import sharp from 'sharp';
 import { createServer } from 'vite';
 import { findBrowser } from '../src/desktop/shell';
 import { ROOT } from '../test/helpers/editor';
 import { openEditorWindow } from '../test/helpers/window';
 import { ms, section } from './harness';
+import { noisyPhotoJpeg } from './window-frames';
 
 const median = (values: number[]) => {
   const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
@@ -16,24 +16,6 @@ const median = (values: number[]) => {
 };
 const line = (label: string, value: number, limit: number, note = '') =>
   console.log(`  ${label}: ${ms(value)}${note} (goal ≤ ${limit} ms: ${value <= limit ? 'met' : 'not met'})`);
-
-/** A 4096² photo as a JPEG data URL: smooth gradients with a little noise, as a real photo compresses. */
-async function photoDataUrl(side: number): Promise<string> {
-  const raw = Buffer.alloc(side * side * 3);
-  let seed = 11;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const n = ((seed >>> 16) & 7) - 4;
-      const i = (y * side + x) * 3;
-      raw[i] = Math.max(0, Math.min(255, (x * 200) / side + 30 + n));
-      raw[i + 1] = Math.max(0, Math.min(255, (y * 180) / side + 40 + n));
-      raw[i + 2] = Math.max(0, Math.min(255, 120 + Math.sin((x + y) / 300) * 60 + n));
-    }
-  }
-  const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
-  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-}
 
 // Page-side probes, as plain script text (functions compiled for Node would carry helpers the page lacks): when the
 // stage's canvas was last drawn on, and when input arrived.
@@ -81,7 +63,7 @@ async function exposureDrag(): Promise<void> {
   const win = await openEditorWindow({ width: 1600, height: 1000 });
   try {
     const page = win.page;
-    const source = await photoDataUrl(4096);
+    const source = await noisyPhotoJpeg(4096);
     await win.editor.call('new_document', { options: { width: 4096, height: 4096, name: '벤치 사진' }, discardChanges: true });
     const layer = {
       id: 'bench-photo', name: '벤치 사진', parentId: null, x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1, visible: true,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { layerBase } from '../src/core';
 import { ROOT } from './helpers/editor';
 import { openEditorWindow, type EditorWindow } from './helpers/window';
 
@@ -157,9 +158,8 @@ describe('photo workflow on the sample photo', () => {
 });
 
 const shape = (id: string, name: string, x: number, y: number, more: Record<string, unknown> = {}) => ({
-  id, name, parentId: null, x, y, rotation: 0, scaleX: 1, scaleY: 1, visible: true, locked: false, opacity: 1,
-  blend: 'normal', type: 'shape', shape: 'rect', width: 160, height: 110, radius: 0, fill: '#3d7fd6', stroke: 'none',
-  strokeWidth: 0, ...more,
+  ...layerBase(name, id), x, y, type: 'shape', shape: 'rect', width: 160, height: 110, radius: 0, fill: '#3d7fd6',
+  stroke: 'none', strokeWidth: 0, ...more,
 });
 
 describe('vector workflow', () => {

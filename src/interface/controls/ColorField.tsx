@@ -1,11 +1,11 @@
 // A caption, a swatch that opens the colour picker, the colour as text and optionally a "none" button. The picker
 // keeps a local colour while the user picks and commits it when the focus leaves the picker.
 import * as Popover from '@radix-ui/react-popover';
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HexColorInput, HexColorPicker } from 'react-colorful';
 import { colorText, NONE_REPLACEMENT, normalizeHex } from './color-value';
+import { WithTooltip } from './tooltip';
 import './controls.css';
 
 export interface ColorFieldProps {
@@ -111,20 +111,5 @@ export function ColorField(props: ColorFieldProps) {
         </WithTooltip>
       )}
     </span>
-  );
-}
-
-/** Wraps a control in a tooltip with `text`; without text the control is given back as it is. */
-export function WithTooltip({ text, side = 'right', children }: { text: string | undefined; side?: 'top' | 'right' | 'bottom' | 'left'; children: ReactElement }) {
-  if (!text) return children;
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tooltip" side={side} sideOffset={4}>
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
   );
 }

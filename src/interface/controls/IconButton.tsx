@@ -1,6 +1,6 @@
 // A square button with an icon; its label is both the tooltip and the accessible name.
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { forwardRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { WithTooltip } from './tooltip';
 import './controls.css';
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
@@ -19,32 +19,18 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
   ref,
 ) {
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          ref={ref}
-          type="button"
-          aria-label={label}
-          aria-pressed={active === undefined ? undefined : active}
-          className={`icon-button${active ? ' active' : ''}${className ? ` ${className}` : ''}`}
-          style={size ? { width: size, height: size, ...style } : style}
-          {...rest}
-        >
-          {icon}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tooltip" side={side} sideOffset={4}>
-          {tooltip ?? label}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <WithTooltip text={tooltip ?? label} side={side}>
+      <button
+        ref={ref}
+        type="button"
+        aria-label={label}
+        aria-pressed={active === undefined ? undefined : active}
+        className={`icon-button${active ? ' active' : ''}${className ? ` ${className}` : ''}`}
+        style={size ? { width: size, height: size, ...style } : style}
+        {...rest}
+      >
+        {icon}
+      </button>
+    </WithTooltip>
   );
 });
-
-/** Tooltips need one provider at the root of the interface. */
-export const TooltipProvider = ({ children }: { children: ReactNode }) => (
-  <Tooltip.Provider delayDuration={400} skipDelayDuration={200}>
-    {children}
-  </Tooltip.Provider>
-);

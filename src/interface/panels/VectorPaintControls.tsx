@@ -1,8 +1,7 @@
 // The vector paint controls: a gradient editor for the fill and for the stroke, the fill rule and the
 // non-scaling stroke switch.
-import { ChevronDown, ChevronRight } from 'lucide-react';
-import { useState } from 'react';
 import type { GradientStop, PaintedLayer } from '../../core';
+import { Collapsible } from '../controls';
 import {
   addStop,
   gradientChoicePatch,
@@ -24,57 +23,48 @@ interface PaintProps {
 }
 
 function GradientEditor({ layer, disabled, patch, side }: PaintProps & { side: PaintSide }) {
-  const [open, setOpen] = useState(false);
   const label = side === 'fill' ? '채우기' : '선';
   const gradient = gradientOf(layer, side);
   const field = gradientField(side);
   const setStops = async (stops: GradientStop[]) => (gradient ? patch({ [field]: { ...gradient, stops } }) : false);
 
   return (
-    <div className="gradient-editor">
-      <button type="button" className="collapse-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
-        {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
-        {label} 그라디언트{gradient ? ' · 사용 중' : ''}
-      </button>
-      {open && (
-        <div className="collapse-body">
-          <select
-            aria-label={`${label} 그라디언트 방식`}
-            value={gradient?.kind ?? 'solid'}
-            disabled={disabled}
-            onChange={(event) => void patch(gradientChoicePatch(layer, side, event.target.value as GradientChoice))}
+    <Collapsible className="gradient-editor" title={`${label} 그라디언트${gradient ? ' · 사용 중' : ''}`}>
+      <select
+        aria-label={`${label} 그라디언트 방식`}
+        value={gradient?.kind ?? 'solid'}
+        disabled={disabled}
+        onChange={(event) => void patch(gradientChoicePatch(layer, side, event.target.value as GradientChoice))}
+      >
+        <option value="solid">단색</option>
+        <option value="linear">선형</option>
+        <option value="radial">원형</option>
+      </select>
+      {gradient && (
+        <>
+          {gradient.stops.map((stop, index) => (
+            <GradientStopRow
+              // Rows follow positions: a re-sorted list shows each stop's new values in place.
+              key={index}
+              stop={stop}
+              index={index}
+              disabled={disabled}
+              removable={gradient.stops.length > 1}
+              commit={(at, next) => setStops(replaceStop(gradient.stops, at, next))}
+              remove={(at) => void setStops(removeStop(gradient.stops, at))}
+            />
+          ))}
+          <button
+            type="button"
+            className="text-button"
+            disabled={disabled || gradient.stops.length >= MAX_STOPS}
+            onClick={() => void setStops(addStop(gradient.stops))}
           >
-            <option value="solid">단색</option>
-            <option value="linear">선형</option>
-            <option value="radial">원형</option>
-          </select>
-          {gradient && (
-            <>
-              {gradient.stops.map((stop, index) => (
-                <GradientStopRow
-                  // Rows follow positions: a re-sorted list shows each stop's new values in place.
-                  key={index}
-                  stop={stop}
-                  index={index}
-                  disabled={disabled}
-                  removable={gradient.stops.length > 1}
-                  commit={(at, next) => setStops(replaceStop(gradient.stops, at, next))}
-                  remove={(at) => void setStops(removeStop(gradient.stops, at))}
-                />
-              ))}
-              <button
-                type="button"
-                className="text-button"
-                disabled={disabled || gradient.stops.length >= MAX_STOPS}
-                onClick={() => void setStops(addStop(gradient.stops))}
-              >
-                색상 추가
-              </button>
-            </>
-          )}
-        </div>
+            색상 추가
+          </button>
+        </>
       )}
-    </div>
+    </Collapsible>
   );
 }
 

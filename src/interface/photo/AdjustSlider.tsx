@@ -2,10 +2,10 @@
 // differs from the one last committed.
 import * as Slider from '@radix-ui/react-slider';
 import { useEffect, useRef, useState } from 'react';
-import { signedText, sliderCommits, type SliderSpec } from './photo-rules';
+import { signedText, sliderCommits, type AdjustSliderDef } from './photo-rules';
 
 export interface AdjustSliderProps {
-  spec: SliderSpec;
+  slider: AdjustSliderDef;
   value: number;
   disabled: boolean;
   preview(value: number): void;
@@ -15,7 +15,7 @@ export interface AdjustSliderProps {
   settle(): void;
 }
 
-export function AdjustSlider({ spec, value, disabled, preview, commit, settle }: AdjustSliderProps) {
+export function AdjustSlider({ slider, value, disabled, preview, commit, settle }: AdjustSliderProps) {
   const [shown, setShown] = useState(value);
   const current = useRef(value);
   const committed = useRef(value);
@@ -50,17 +50,17 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
   return (
     <div className="adjust-slider">
       <div className="adjust-slider-head">
-        <span className="adjust-slider-label">{spec.label}</span>
+        <span className="adjust-slider-label">{slider.label}</span>
         <span className="adjust-slider-value">
           {signedText(shown)}
-          {spec.unit ?? ''}
+          {slider.unit ?? ''}
         </span>
       </div>
       <Slider.Root
         className="slider-root"
-        min={spec.min}
-        max={spec.max}
-        step={spec.step}
+        min={slider.min}
+        max={slider.max}
+        step={slider.step}
         value={[shown]}
         disabled={disabled}
         onValueChange={([next]) => {
@@ -75,7 +75,7 @@ export function AdjustSlider({ spec, value, disabled, preview, commit, settle }:
         <Slider.Track className="slider-track">
           <Slider.Range className="slider-range" />
         </Slider.Track>
-        <Slider.Thumb className="slider-thumb" aria-label={spec.label} />
+        <Slider.Thumb className="slider-thumb" aria-label={slider.label} />
       </Slider.Root>
     </div>
   );

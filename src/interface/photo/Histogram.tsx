@@ -8,20 +8,27 @@ import { histogramBars } from './photo-rules';
 
 const EMPTY: number[] = new Array(64).fill(0);
 
+// Counts by layer value: switching tabs or regions shows the panel again without counting the same pixels again.
+const counted = new WeakMap<RasterLayer, number[]>();
+
 export function Histogram({ layer }: { layer: RasterLayer | undefined }) {
   const ops = useOps();
-  const [bins, setBins] = useState(EMPTY);
+  const [bins, setBins] = useState(() => (layer && counted.get(layer)) ?? EMPTY);
 
   useEffect(() => {
-    if (!layer) {
-      setBins(EMPTY);
+    const known = layer && counted.get(layer);
+    if (!layer || known) {
+      setBins(known || EMPTY);
       return;
     }
     let live = true;
     const request = renderLayerWhenIdle(layer, histogramOf);
     // An earlier result stays shown until the new one is ready.
     request.result.then(
-      (counts) => live && setBins(counts),
+      (counts) => {
+        counted.set(layer, counts);
+        if (live) setBins(counts);
+      },
       (error: unknown) => live && ops.notify(failureText(error)),
     );
     return () => {

@@ -1,10 +1,10 @@
 // The photo panel: global and regional adjustments of the selected photo or adjustment layer with live previews,
 // levels, tone curve and filters, the before/after comparison, and the layer mask.
-import { Blend, ChevronDown, ChevronRight } from 'lucide-react';
+import { Blend } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { samplePhoto } from '../../assets';
 import { neutralAdjustments, SAMPLE_LAYER_ID, type Adjustments, type PartialAdjustments } from '../../core';
-import { NumberField } from '../controls';
+import { Collapsible, NumberField } from '../controls';
 import { ADJUST_ICON, ArrangePanel, useHoldWhilePreviewing } from '../panels';
 import { useOps, useShell, useShellStore } from '../shell';
 import { AdjustSlider } from './AdjustSlider';
@@ -30,19 +30,6 @@ import {
 import './photo.css';
 
 type Tab = 'adjust' | 'mask';
-
-function Collapsible({ title, children }: { title: string; children: ReactNode }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div className="photo-collapsible">
-      <button type="button" className="collapse-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
-        {open ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
-        {title}
-      </button>
-      {open && <div className="collapse-body">{children}</div>}
-    </div>
-  );
-}
 
 const LEVEL_FIELDS: readonly { field: LevelsField; label: string; step?: number }[] = [
   { field: 'black', label: '입력 검정' },
@@ -133,15 +120,15 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
       )}
       <Histogram layer={target.type === 'raster' ? target : undefined} />
       <section className="photo-section sliders" aria-label="기본 보정">
-        {SLIDERS.map((spec) => (
+        {SLIDERS.map((slider) => (
           <AdjustSlider
-            key={spec.field}
-            spec={spec}
-            value={shown[spec.field]}
+            key={slider.field}
+            slider={slider}
+            value={shown[slider.field]}
             disabled={locked}
-            preview={(value) => preview(spec.field, { ...shown, [spec.field]: value })}
-            commit={(value) => commit({ [spec.field]: value })}
-            settle={() => settle(spec.field)}
+            preview={(value) => preview(slider.field, { ...shown, [slider.field]: value })}
+            commit={(value) => commit({ [slider.field]: value })}
+            settle={() => settle(slider.field)}
           />
         ))}
         <label className="check">
@@ -155,7 +142,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
           흑백으로 보기
         </label>
       </section>
-      <Collapsible title="레벨 · 검정 / 중간 / 흰색">
+      <Collapsible className="photo-collapsible" title="레벨 · 검정 / 중간 / 흰색">
         <div className="field-stack">
           {LEVEL_FIELDS.map(({ field, label, step }) => {
             const range = levelsRange(shown.levels, field);
@@ -178,7 +165,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
           </button>
         </div>
       </Collapsible>
-      <Collapsible title="톤 커브">
+      <Collapsible className="photo-collapsible" title="톤 커브">
         <p className="note">점을 위·아래로 끌어 밝기 구간을 조절하세요.</p>
         <CurveEditor
           curve={shown.curve}
@@ -200,7 +187,7 @@ function AdjustTab({ target, regionChoice, setRegionChoice, locked }: AdjustTabP
           ))}
         </div>
       </Collapsible>
-      <Collapsible title="필터 · 흐림 / 선명하게">
+      <Collapsible className="photo-collapsible" title="필터 · 흐림 / 선명하게">
         <div className="field-stack">
           <NumberField variant="photo" label="흐림 반경" value={shown.blur} min={0} max={30} disabled={locked} onCommit={(blur) => commit({ blur })} />
           <NumberField variant="photo" label="선명하게" value={shown.sharpen} min={0} max={100} disabled={locked} onCommit={(sharpen) => commit({ sharpen })} />

@@ -13,7 +13,6 @@ import {
   photoTarget,
   shownSettings,
   signedText,
-  snapToStep,
   targetLocked,
 } from './photo-rules';
 
@@ -77,12 +76,6 @@ describe('slider values', () => {
     [0.333333, '+0.33'],
     [100, '+100'],
   ])('%d reads %s', (value, text) => expect(signedText(value)).toBe(text));
-
-  it.each([
-    [1.2500000000000002, 0.05, 1.25],
-    [0.15000000000000002, 0.05, 0.15],
-    [37.00000000001, 1, 37],
-  ])('%d on step %d is %d', (value, step, snapped) => expect(snapToStep(value, step)).toBe(snapped));
 });
 
 describe('levels', () => {

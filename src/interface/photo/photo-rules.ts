@@ -61,7 +61,7 @@ export function lastRegionId(document: Document, targetId: string): string | und
 
 export type SliderField = 'exposure' | 'brightness' | 'contrast' | 'saturation' | 'temperature';
 
-export interface SliderSpec {
+export interface AdjustSliderDef {
   field: SliderField;
   label: string;
   min: number;
@@ -70,7 +70,7 @@ export interface SliderSpec {
   unit?: string;
 }
 
-export const SLIDERS: readonly SliderSpec[] = [
+export const SLIDERS: readonly AdjustSliderDef[] = [
   { field: 'exposure', label: '노출', min: -4, max: 4, step: 0.05, unit: ' EV' },
   { field: 'brightness', label: '밝기', min: -100, max: 100, step: 1 },
   { field: 'contrast', label: '대비', min: -100, max: 100, step: 1 },
@@ -83,12 +83,6 @@ export function signedText(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   const shown = Object.is(rounded, -0) ? 0 : rounded;
   return shown > 0 ? `+${shown}` : String(shown);
-}
-
-/** A slider's value rounded to its step (the range control reports float sums such as 1.2500000000000002). */
-export function snapToStep(value: number, step: number): number {
-  const decimals = Math.max(0, -Math.floor(Math.log10(step)) + 1);
-  return Number(value.toFixed(decimals));
 }
 
 /** Whether releasing the slider commits: only when the current value differs from the last committed one. */
