@@ -393,11 +393,7 @@ function entryFor(layer: RasterLayer): RasterEntry {
     writePixels(out, pixels);
   } else if (rect) {
     const patch = cut(corrected.pixels, w, rect);
-    if (state) {
-      const red = new Uint8Array(rect.width * rect.height);
-      for (let row = 0; row < rect.height; row++) red.set(state.red.subarray((rect.y + row) * w + rect.x, (rect.y + row) * w + rect.x + rect.width), row * rect.width);
-      multiplyMask(patch, red, rect.width, whole(rect.width, rect.height));
-    }
+    if (state) multiplyMask(patch, redOfRect(state.red, w, rect), rect.width, whole(rect.width, rect.height));
     putRect(out, rect, patch);
   }
   entry.processed = out;
