@@ -6,7 +6,7 @@ import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadK
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { growsIncrementally, linearScale, strokeGrowth, unionRect } from '../stroke';
+import { growRect, growsIncrementally, intersectRect, linearScale, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
@@ -21,7 +21,6 @@ import {
   renderLayerProxy,
   renderLayerProxyPixels,
   renderPendingRect,
-  intersectRect,
 } from './raster';
 import type { PendingStroke } from './raster';
 import { allOpaque, blendOnto } from './blend';
@@ -595,12 +594,6 @@ function adjustmentReach(doc: Document, s: number): number {
   return reach;
 }
 
-function within(r: Rect, by: number, width: number, height: number): Rect {
-  const x = Math.max(0, r.x - by);
-  const y = Math.max(0, r.y - by);
-  return { x, y, width: Math.max(0, Math.min(width, r.x + r.width + by) - x), height: Math.max(0, Math.min(height, r.y + r.height + by) - y) };
-}
-
 const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 /**
@@ -757,8 +750,8 @@ function strokeFrame(surface: Surface, session: StrokeSession, rect: Rect, frame
   if (!changed) return;
   // Each adjustment layer's filters spread the change, and need their reach of right pixels around it.
   const reach = adjustmentReach(frame.doc, frame.scale);
-  const out = within(changed, reach, frame.width, frame.height);
-  const region = within(out, reach, frame.width, frame.height);
+  const out = growRect(changed, reach, frame.width, frame.height);
+  const region = growRect(out, reach, frame.width, frame.height);
   if (session.local) {
     frame.region = { x: 0, y: 0, width: region.width, height: region.height };
     copyRect(surface, drawLocally(session, 0, frame, region), out, region.x, region.y);

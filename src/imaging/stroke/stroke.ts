@@ -167,7 +167,8 @@ export interface Rect {
   height: number;
 }
 
-function emptyRect(r: Rect | null | undefined): boolean {
+/** True for no rectangle or one without area. */
+export function emptyRect(r: Rect | null | undefined): boolean {
   return !r || r.width <= 0 || r.height <= 0;
 }
 
@@ -178,6 +179,22 @@ export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined
   const x = Math.min(a!.x, b!.x);
   const y = Math.min(a!.y, b!.y);
   return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
+}
+
+/** The common part of both, or null when they do not overlap. */
+export function intersectRect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const width = Math.min(a.x + a.width, b.x + b.width) - x;
+  const height = Math.min(a.y + a.height, b.y + b.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+/** `r` grown by `by` on every side, within 0..width × 0..height. */
+export function growRect(r: Rect, by: number, width: number, height: number): Rect {
+  const x = Math.max(0, r.x - by);
+  const y = Math.max(0, r.y - by);
+  return { x, y, width: Math.max(0, Math.min(width, r.x + r.width + by) - x), height: Math.max(0, Math.min(height, r.y + r.height + by) - y) };
 }
 
 /**
