@@ -225,23 +225,17 @@ export function clearAdjustmentCache(): void {
 
 type AdjustmentLayer = Layer & { type: 'adjustment' };
 
-const mapsCache = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
+type MapsMemo = WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>;
+const exactMaps: MapsMemo = new WeakMap();
+const nearMaps: MapsMemo = new WeakMap();
 
-function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
-  const known = mapsCache.get(layer);
+/** The layer's byte maps at this scale (see `adjustmentLayerMaps`), kept per layer value; `near` accepts ties. */
+function mapsOf(layer: AdjustmentLayer, scale: number, near = false): ChannelMaps | null {
+  const memo = near ? nearMaps : exactMaps;
+  const known = memo.get(layer);
   if (known && known.scale === scale) return known.maps;
-  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale);
-  mapsCache.set(layer, { scale, maps });
-  return maps;
-}
-
-const nearMaps = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
-
-function nearMapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
-  const known = nearMaps.get(layer);
-  if (known && known.scale === scale) return known.maps;
-  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, true);
-  nearMaps.set(layer, { scale, maps });
+  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, near);
+  memo.set(layer, { scale, maps });
   return maps;
 }
 
@@ -370,7 +364,7 @@ function previewRun(list: readonly Layer[], units: readonly Unit[], frame: Frame
   let maps: ChannelMaps | null | undefined;
   for (const u of after) {
     for (const l of u.layers) {
-      const next = nearMapsOf(l, frame.scale);
+      const next = mapsOf(l, frame.scale, true);
       maps = next && maps !== null ? (maps ? composeMaps(maps, next) : next) : null;
     }
   }
