@@ -6,7 +6,7 @@ import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadK
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { growRect, growsIncrementally, intersectRect, linearScale, strokeGrowth, unionRect } from '../stroke';
+import { growRect, growsIncrementally, intersectRect, linearScale, mappedBox, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
@@ -600,18 +600,13 @@ function pendingRect(doc: Document, pending: PendingStroke, s: number, width: nu
   const reach = pendingReach(layer, pending.stroke, pending.target, from);
   if (!reach) return NOTHING;
   const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
-  const corners = [
-    transform(m, { x: reach.x, y: reach.y }),
-    transform(m, { x: reach.x + reach.width, y: reach.y }),
-    transform(m, { x: reach.x, y: reach.y + reach.height }),
-    transform(m, { x: reach.x + reach.width, y: reach.y + reach.height }),
-  ];
+  const box = mappedBox(m, reach.x, reach.y, reach.x + reach.width, reach.y + reach.height);
   // Resampling spreads a layer pixel over up to one of its own widths, and a little more.
   const margin = Math.ceil(Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]), 1)) + 2;
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - margin);
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - margin);
-  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + margin);
-  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + margin);
+  const x0 = Math.max(0, Math.floor(box.minX) - margin);
+  const y0 = Math.max(0, Math.floor(box.minY) - margin);
+  const x1 = Math.min(width, Math.ceil(box.maxX) + margin);
+  const y1 = Math.min(height, Math.ceil(box.maxY) + margin);
   if (!(x1 > x0 && y1 > y0)) return NOTHING;
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
@@ -963,17 +958,12 @@ function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending:
     return;
   }
   // The layer pixels the device rectangle samples, and as many again as one device pixel spans.
-  const corners = [
-    transform(inverse, { x: device.x, y: device.y }),
-    transform(inverse, { x: device.x + device.width, y: device.y }),
-    transform(inverse, { x: device.x, y: device.y + device.height }),
-    transform(inverse, { x: device.x + device.width, y: device.y + device.height }),
-  ];
+  const box = mappedBox(inverse, device.x, device.y, device.x + device.width, device.y + device.height);
   const span = Math.ceil(1 / Math.min(linearScale(m), 1)) + 2;
-  const x0 = Math.floor(Math.min(...corners.map((c) => c.x))) - span;
-  const y0 = Math.floor(Math.min(...corners.map((c) => c.y))) - span;
-  const x1 = Math.ceil(Math.max(...corners.map((c) => c.x))) + span;
-  const y1 = Math.ceil(Math.max(...corners.map((c) => c.y))) + span;
+  const x0 = Math.floor(box.minX) - span;
+  const y0 = Math.floor(box.minY) - span;
+  const x1 = Math.ceil(box.maxX) + span;
+  const y1 = Math.ceil(box.maxY) + span;
   const part = intersectRect({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, { x: 0, y: 0, width: layer.pixelWidth, height: layer.pixelHeight });
   const t = ctx.getTransform();
   ctx.save();
@@ -1052,20 +1042,15 @@ function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: numb
 function deviceArea(ctx: Context2D, layer: PaintedLayer, s: number): { x: number; y: number; width: number; height: number } | null {
   const t = ctx.getTransform();
   const b = localBounds(layer);
-  const corners = [
-    { x: b.x, y: b.y },
-    { x: b.x + b.width, y: b.y },
-    { x: b.x, y: b.y + b.height },
-    { x: b.x + b.width, y: b.y + b.height },
-  ].map((p) => ({ x: t.a * p.x + t.c * p.y + t.e, y: t.b * p.x + t.d * p.y + t.f }));
+  const box = mappedBox([t.a, t.b, t.c, t.d, t.e, t.f], b.x, b.y, b.x + b.width, b.y + b.height);
   // Half the width, lengthened by miter joins or square caps, in device pixels.
   const reach = (layer.strokeWidth / 2) * Math.max(Math.SQRT2, (layer.lineJoin ?? (layer.type === 'path' ? 'round' : 'miter')) === 'miter' ? (layer.miterLimit ?? 10) : 1);
   const stretch = layer.nonScalingStroke ? s : Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d));
   const pad = reach * stretch + 2;
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - pad));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - pad));
-  const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(...corners.map((p) => p.x)) + pad));
-  const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(...corners.map((p) => p.y)) + pad));
+  const x0 = Math.max(0, Math.floor(box.minX - pad));
+  const y0 = Math.max(0, Math.floor(box.minY - pad));
+  const x1 = Math.min(ctx.canvas.width, Math.ceil(box.maxX + pad));
+  const y1 = Math.min(ctx.canvas.height, Math.ceil(box.maxY + pad));
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
 }
 
@@ -1195,13 +1180,10 @@ function gradientImage(gradient: VectorGradient, T: Matrix, width: number, heigh
   for (const stop of gradient.stops) fill.addColorStop(stop.offset, rgba(stop.color, stop.opacity));
   ctx.fillStyle = fill;
   // The device rectangle mapped back into gradient space, with a margin of one unit.
-  const inv = inverse(G);
-  const corners = [transform(inv, { x: 0, y: 0 }), transform(inv, { x: width, y: 0 }), transform(inv, { x: 0, y: height }), transform(inv, { x: width, y: height })];
-  const xs = corners.map((p) => p.x);
-  const ys = corners.map((p) => p.y);
-  const x0 = Math.min(...xs) - 1;
-  const y0 = Math.min(...ys) - 1;
-  ctx.fillRect(x0, y0, Math.max(...xs) + 1 - x0, Math.max(...ys) + 1 - y0);
+  const box = mappedBox(inverse(G), 0, 0, width, height);
+  const x0 = box.minX - 1;
+  const y0 = box.minY - 1;
+  ctx.fillRect(x0, y0, box.maxX + 1 - x0, box.maxY + 1 - y0);
   const pixels = width * height;
   for (const [k, entry] of gradientImages) {
     if (gradientImages.size === 0 || gradientPixels + pixels <= GRADIENT_BUDGET) break;
