@@ -4,7 +4,7 @@ import { ancestors, clipPathData, inverse, isLocked, isVisible, localBounds, mul
 import type { BlendMode, Clip, Document, Layer, PathLayer, Point, ShapeLayer, TextLayer, VectorGradient } from '../../core';
 import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadKernels } from '../adjust';
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
-import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
+import { context, copyInto, copyRect, copySurface, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
 import { growRect, growsIncrementally, intersectRect, linearScale, mappedBox, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
@@ -506,9 +506,7 @@ function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8C
   if (!keep || unit.afterTransient) return;
   const seen = afterSeen.get(name);
   if (seen && sameKey(seen, unit.afterKey)) {
-    const copy = createSurface(w, h);
-    context(copy).drawImage(drawable(ctx.canvas as unknown as Surface), 0, 0);
-    cacheSet(`${name}|after`, { key: unit.afterKey, after: copy, pixels: w * h });
+    cacheSet(`${name}|after`, { key: unit.afterKey, after: copySurface(ctx.canvas as unknown as Surface), pixels: w * h });
     afterSeen.delete(name);
   } else {
     afterSeen.set(name, unit.afterKey);

@@ -10,7 +10,7 @@ import { multiply } from '../../core';
 import type { Mask, RasterLayer, Stroke } from '../../core';
 import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedAdjustments } from '../adjust';
 import type { AdjustmentsInput } from '../adjust';
-import { context, copyInto, copyRect, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
+import { context, copyInto, copyRect, copySurface, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
 import { emptyRect, GrowingStroke, growRect, growsIncrementally, intersectRect, paintStroke, selectionCoverage, strokeGrowth, strokeReach, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
@@ -464,8 +464,7 @@ function freshPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, ta
     red = new Uint8Array(w * h);
     readRed(surface, red, whole(w, h));
   }
-  const painted = createSurface(w, h);
-  copyInto(painted, entry.raw.surface);
+  const painted = copySurface(entry.raw.surface);
   if (target === 'pixels') paintPending(painted, stroke);
   if (!red && !correctsPixels(layer)) return painted;
   const pixels = readPixels(painted).data;
