@@ -2,7 +2,7 @@
 // shapes and paths with flat or gradient paint; and hit testing of layers under a point.
 import { ancestors, clipPathData, inverse, isLocked, isVisible, localBounds, multiply, pathData, transform, worldMatrix } from '../../core';
 import type { BlendMode, Clip, Document, Layer, PathLayer, Point, ShapeLayer, TextLayer, VectorGradient } from '../../core';
-import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadKernels } from '../adjust';
+import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, filterReach, loadKernels } from '../adjust';
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
 import { context, copyInto, copyRect, copySurface, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
@@ -12,7 +12,6 @@ import {
   compositeCachesOn,
   decodedImages,
   decodesUnderWay,
-  filterReach,
   MSG_IMAGE_UNREADABLE,
   pendingReach,
   pruneRasterCache,

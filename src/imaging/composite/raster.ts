@@ -8,7 +8,7 @@
 // a pending stroke. Strokes appended to a list already painted are painted on top instead of replaying all.
 import { multiply } from '../../core';
 import type { Mask, RasterLayer, Stroke } from '../../core';
-import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedAdjustments } from '../adjust';
+import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, filterReach, mergedAdjustments } from '../adjust';
 import type { AdjustmentsInput } from '../adjust';
 import { context, copyInto, copyRect, copySurface, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
@@ -254,12 +254,6 @@ function correct(pixels: Uint8ClampedArray, w: number, h: number, layer: RasterL
     applyAdjustments(copy, settings);
     applyRegion(pixels, copy, coverage);
   });
-}
-
-/** How far (in pixels) one changed pixel reaches through the blur (three box passes) and sharpen of settings. */
-export function filterReach(adjustments: AdjustmentsInput | undefined, blurScale = 1): number {
-  const a = mergedAdjustments(adjustments);
-  return 3 * Math.max(0, Math.floor(a.blur * blurScale + 0.5)) + (a.sharpen > 0 ? 3 : 0);
 }
 
 /** How far a changed painted pixel reaches through the layer's corrections: its filters, then each region's. */
