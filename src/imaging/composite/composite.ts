@@ -196,6 +196,11 @@ function cacheGet(name: string, key: readonly unknown[]): AdjustEntry | undefine
   return hit;
 }
 
+/** The name an adjustment cache entry is kept under: the layer it starts at, the target's size and what it holds. */
+function cacheName(layerId: string, size: string, part: 'below' | 'after' | 'under'): string {
+  return `${layerId}|${size}|${part}`;
+}
+
 function cacheSet(name: string, entry: AdjustEntry): void {
   const old = adjustCache.get(name);
   if (old) {
@@ -367,7 +372,7 @@ function previewRun(list: readonly Layer[], units: readonly Unit[], frame: Frame
       maps = next && maps !== null ? (maps ? composeMaps(maps, next) : next) : null;
     }
   }
-  return { index, units: after, maps: maps ?? undefined, name: `${layer.id}|${size}|under`, key, transient, scale, at };
+  return { index, units: after, maps: maps ?? undefined, name: cacheName(layer.id, size, 'under'), key, transient, scale, at };
 }
 
 let blended: Uint8ClampedArray | undefined;
@@ -427,8 +432,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
   else if (compositeCachesOn()) {
     for (let u = units.length - 1; u >= 0; u--) {
       const unit = units[u];
-      const name = `${unit.layers[0].id}|${size}`;
-      const after = cacheGet(`${name}|after`, unit.afterKey);
+      const after = cacheGet(cacheName(unit.layers[0].id, size, 'after'), unit.afterKey);
       if (after?.after) {
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -439,7 +443,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
         break;
       }
       // A stroke frame works on its region's pixels only, not on a whole cached buffer.
-      const hit = frame.region ? undefined : cacheGet(`${name}|below`, unit.belowKey);
+      const hit = frame.region ? undefined : cacheGet(cacheName(unit.layers[0].id, size, 'below'), unit.belowKey);
       if (hit?.below) {
         below = hit.below;
         from = unit.start;
@@ -468,7 +472,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
       drawLayer(ctx, list[i], frame);
       continue;
     }
-    applyUnit(ctx, unit, frame, below, size);
+    applyUnit(ctx, unit, frame, below);
     below = undefined;
     i = unit.end - 1;
   }
@@ -491,21 +495,22 @@ function unitPixels(unit: Unit, below: Uint8ClampedArray, w: number, h: number, 
 }
 
 /** Applies a unit of adjustment layers to everything drawn before it in the target. */
-function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
+function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined): void {
   const w = ctx.canvas.width;
   const h = ctx.canvas.height;
   if (w === 0 || h === 0) return;
   const r = frame.region ?? { x: 0, y: 0, width: w, height: h };
   if (r.width === 0 || r.height === 0) return;
   const keep = compositeCachesOn() && !frame.region;
-  const name = `${unit.layers[0].id}|${size}`;
+  const size = `${w}x${h}`;
   const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
-  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
+  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(cacheName(unit.layers[0].id, size, 'below'), { key: unit.belowKey, below, pixels: w * h });
   ctx.putImageData(platform().createImageData(unitPixels(unit, below, r.width, r.height, frame), r.width, r.height), r.x, r.y);
   if (!keep || unit.afterTransient) return;
+  const name = cacheName(unit.layers[0].id, size, 'after');
   const seen = afterSeen.get(name);
   if (seen && sameKey(seen, unit.afterKey)) {
-    cacheSet(`${name}|after`, { key: unit.afterKey, after: copySurface(ctx.canvas as unknown as Surface), pixels: w * h });
+    cacheSet(name, { key: unit.afterKey, after: copySurface(ctx.canvas as unknown as Surface), pixels: w * h });
     afterSeen.delete(name);
   } else {
     afterSeen.set(name, unit.afterKey);
@@ -638,11 +643,10 @@ function drawOnPath(session: StrokeSession, k: number, frame: Frame): Surface {
   ctx.setTransform(frame.scale, 0, 0, frame.scale, 0, 0);
   const { list, index } = session.path[k];
   const units = unitsOf(list, frame, []);
-  const size = `${frame.width}x${frame.height}`;
   for (let i = index; i < list.length; i++) {
     const unit = units.find((u) => u.start === i);
     if (unit) {
-      applyUnit(ctx, unit, frame, undefined, size);
+      applyUnit(ctx, unit, frame, undefined);
       i = unit.end - 1;
     } else if (i === index && k + 1 < session.path.length) {
       frame.depth = k + 1;
@@ -690,7 +694,7 @@ function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Re
     let image: Surface | undefined;
     let at = { x: 0, y: 0 };
     if (unit) {
-      applyUnit(ctx, unit, frame, undefined, `${region.width}x${region.height}`);
+      applyUnit(ctx, unit, frame, undefined);
       i = unit.end - 1;
       continue;
     } else if (i === index && k + 1 < session.path.length) {
