@@ -234,11 +234,25 @@ function blurPixels(pixels: PixelBytes, out: PixelBytes, width: number, height: 
 /** Six alternating box passes over premultiplied colour; a new buffer, the input is not changed. */
 export function boxBlur(pixels: PixelBytes, width: number, height: number, radius: number): Uint8ClampedArray {
   checkSize(pixels, width, height);
-  const r = Math.floor(radius + 0.5);
+  const r = boxRadius(radius);
   const out = new Uint8ClampedArray(pixels.length);
   if (!(r > 0) || width === 0 || height === 0) out.set(pixels);
   else blurPixels(pixels, out, width, height, r);
   return out;
+}
+
+/** The box radius a blur of `radius` runs with: the nearest whole pixel. */
+function boxRadius(radius: number): number {
+  return Math.floor(radius + 0.5);
+}
+
+/**
+ * How far (in pixels) one changed pixel reaches through `applyFilters` of these settings, with the blur scaled by
+ * `blurScale`: three box passes along each axis, and the radius-1 blur of sharpen.
+ */
+export function filterReach(adjustments: AdjustmentsInput | undefined, blurScale = 1): number {
+  const a = mergedAdjustments(adjustments);
+  return 3 * Math.max(0, boxRadius(a.blur * blurScale)) + (a.sharpen > 0 ? 3 : 0);
 }
 
 /** Blur, then sharpen (an unsharp mask on a radius-1 blur), in place. */
@@ -266,7 +280,7 @@ export function applyFilters(pixels: PixelBytes, width: number, height: number, 
 
 /** `boxBlur` written back into `pixels`. */
 function blurInto(pixels: Uint8ClampedArray, width: number, height: number, radius: number): void {
-  const r = Math.floor(radius + 0.5);
+  const r = boxRadius(radius);
   if (r > 0 && width > 0 && height > 0) blurPixels(pixels, pixels, width, height, r);
 }
 
@@ -343,7 +357,7 @@ const TIE_MARGIN = 1e-9;
  */
 export function adjustmentLayerMaps(adjustments: AdjustmentsInput, blend: BlendMode, opacity: number, scale: number, near = false): ChannelMaps | null {
   const a = mergedAdjustments(adjustments);
-  if (Math.floor(a.blur * scale + 0.5) > 0 || a.sharpen > 0) return null;
+  if (boxRadius(a.blur * scale) > 0 || a.sharpen > 0) return null;
   if (adjustmentsDiffer({ ...a, blur: 0, sharpen: 0 })) {
     const { red, green, blue, s } = toneChannels(a);
     if (s !== 1) return null;

@@ -10,6 +10,7 @@ export {
   mergedAdjustments,
   adjustmentsDiffer,
   adjustmentLayerFrom,
+  filterReach,
   adjustmentLayerMaps,
   composeMaps,
   applyMaps,

@@ -6,14 +6,7 @@ import type { AdjustmentsInput } from './adjust';
 import { assembleKernels } from './assemble';
 import { KERNELS_WASM_BASE64 } from './kernels-binary';
 import { KEEP_BYTES, kernelMemoryBytes, kernelsReady, loadKernels, releaseKernelMemory, useKernels } from './kernels';
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { random } from '../fixtures';
 
 type AlphaMode = 'random' | 'opaque' | 'binary';
 

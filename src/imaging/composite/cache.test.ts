@@ -10,14 +10,7 @@ import type { Surface } from '../platform';
 import { compositeDocument, prepareDocument, previewDocument } from './composite';
 import type { CompositeOptions, PhotoPreview } from './composite';
 import { useCompositeCaches } from './raster';
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+import { random } from '../fixtures';
 
 const W = 48;
 const H = 36;

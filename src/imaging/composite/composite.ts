@@ -2,17 +2,16 @@
 // shapes and paths with flat or gradient paint; and hit testing of layers under a point.
 import { ancestors, clipPathData, inverse, isLocked, isVisible, localBounds, multiply, pathData, transform, worldMatrix } from '../../core';
 import type { BlendMode, Clip, Document, Layer, PathLayer, Point, ShapeLayer, TextLayer, VectorGradient } from '../../core';
-import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, loadKernels } from '../adjust';
+import { adjustmentLayerFrom, adjustmentLayerMaps, applyMaps, composeMaps, filterReach, loadKernels } from '../adjust';
 import type { AdjustmentsInput, ChannelMaps } from '../adjust';
-import { context, copyInto, copyRect, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
+import { context, copyInto, copyRect, copySurface, createSurface, drawable, fontShorthand, platform, resizeSurface } from '../platform';
 import type { Context2D, Surface } from '../platform';
-import { growsIncrementally, linearScale, strokeGrowth, unionRect } from '../stroke';
+import { growRect, growsIncrementally, intersectRect, linearScale, mappedBox, strokeGrowth, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 import {
   compositeCachesOn,
   decodedImages,
   decodesUnderWay,
-  filterReach,
   MSG_IMAGE_UNREADABLE,
   pendingReach,
   pruneRasterCache,
@@ -21,7 +20,6 @@ import {
   renderLayerProxy,
   renderLayerProxyPixels,
   renderPendingRect,
-  intersectRect,
 } from './raster';
 import type { PendingStroke } from './raster';
 import { allOpaque, blendOnto } from './blend';
@@ -198,6 +196,11 @@ function cacheGet(name: string, key: readonly unknown[]): AdjustEntry | undefine
   return hit;
 }
 
+/** The name an adjustment cache entry is kept under: the layer it starts at, the target's size and what it holds. */
+function cacheName(layerId: string, size: string, part: 'below' | 'after' | 'under'): string {
+  return `${layerId}|${size}|${part}`;
+}
+
 function cacheSet(name: string, entry: AdjustEntry): void {
   const old = adjustCache.get(name);
   if (old) {
@@ -226,23 +229,17 @@ export function clearAdjustmentCache(): void {
 
 type AdjustmentLayer = Layer & { type: 'adjustment' };
 
-const mapsCache = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
+type MapsMemo = WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>;
+const exactMaps: MapsMemo = new WeakMap();
+const nearMaps: MapsMemo = new WeakMap();
 
-function mapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
-  const known = mapsCache.get(layer);
+/** The layer's byte maps at this scale (see `adjustmentLayerMaps`), kept per layer value; `near` accepts ties. */
+function mapsOf(layer: AdjustmentLayer, scale: number, near = false): ChannelMaps | null {
+  const memo = near ? nearMaps : exactMaps;
+  const known = memo.get(layer);
   if (known && known.scale === scale) return known.maps;
-  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale);
-  mapsCache.set(layer, { scale, maps });
-  return maps;
-}
-
-const nearMaps = new WeakMap<Layer, { scale: number; maps: ChannelMaps | null }>();
-
-function nearMapsOf(layer: AdjustmentLayer, scale: number): ChannelMaps | null {
-  const known = nearMaps.get(layer);
-  if (known && known.scale === scale) return known.maps;
-  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, true);
-  nearMaps.set(layer, { scale, maps });
+  const maps = adjustmentLayerMaps(layer.adjustments, layer.blend, layer.opacity, scale, near);
+  memo.set(layer, { scale, maps });
   return maps;
 }
 
@@ -371,11 +368,11 @@ function previewRun(list: readonly Layer[], units: readonly Unit[], frame: Frame
   let maps: ChannelMaps | null | undefined;
   for (const u of after) {
     for (const l of u.layers) {
-      const next = nearMapsOf(l, frame.scale);
+      const next = mapsOf(l, frame.scale, true);
       maps = next && maps !== null ? (maps ? composeMaps(maps, next) : next) : null;
     }
   }
-  return { index, units: after, maps: maps ?? undefined, name: `${layer.id}|${size}|under`, key, transient, scale, at };
+  return { index, units: after, maps: maps ?? undefined, name: cacheName(layer.id, size, 'under'), key, transient, scale, at };
 }
 
 let blended: Uint8ClampedArray | undefined;
@@ -435,8 +432,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
   else if (compositeCachesOn()) {
     for (let u = units.length - 1; u >= 0; u--) {
       const unit = units[u];
-      const name = `${unit.layers[0].id}|${size}`;
-      const after = cacheGet(`${name}|after`, unit.afterKey);
+      const after = cacheGet(cacheName(unit.layers[0].id, size, 'after'), unit.afterKey);
       if (after?.after) {
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -447,7 +443,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
         break;
       }
       // A stroke frame works on its region's pixels only, not on a whole cached buffer.
-      const hit = frame.region ? undefined : cacheGet(`${name}|below`, unit.belowKey);
+      const hit = frame.region ? undefined : cacheGet(cacheName(unit.layers[0].id, size, 'below'), unit.belowKey);
       if (hit?.below) {
         below = hit.below;
         from = unit.start;
@@ -476,7 +472,7 @@ function drawChildren(ctx: Context2D, all: readonly Layer[], frame: Frame, conte
       drawLayer(ctx, list[i], frame);
       continue;
     }
-    applyUnit(ctx, unit, frame, below, size);
+    applyUnit(ctx, unit, frame, below);
     below = undefined;
     i = unit.end - 1;
   }
@@ -499,23 +495,22 @@ function unitPixels(unit: Unit, below: Uint8ClampedArray, w: number, h: number, 
 }
 
 /** Applies a unit of adjustment layers to everything drawn before it in the target. */
-function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined, size: string): void {
+function applyUnit(ctx: Context2D, unit: Unit, frame: Frame, cachedBelow: Uint8ClampedArray | undefined): void {
   const w = ctx.canvas.width;
   const h = ctx.canvas.height;
   if (w === 0 || h === 0) return;
   const r = frame.region ?? { x: 0, y: 0, width: w, height: h };
   if (r.width === 0 || r.height === 0) return;
   const keep = compositeCachesOn() && !frame.region;
-  const name = `${unit.layers[0].id}|${size}`;
+  const size = `${w}x${h}`;
   const below = cachedBelow ?? ctx.getImageData(r.x, r.y, r.width, r.height).data;
-  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(`${name}|below`, { key: unit.belowKey, below, pixels: w * h });
+  if (keep && !cachedBelow && !unit.belowTransient) cacheSet(cacheName(unit.layers[0].id, size, 'below'), { key: unit.belowKey, below, pixels: w * h });
   ctx.putImageData(platform().createImageData(unitPixels(unit, below, r.width, r.height, frame), r.width, r.height), r.x, r.y);
   if (!keep || unit.afterTransient) return;
+  const name = cacheName(unit.layers[0].id, size, 'after');
   const seen = afterSeen.get(name);
   if (seen && sameKey(seen, unit.afterKey)) {
-    const copy = createSurface(w, h);
-    context(copy).drawImage(drawable(ctx.canvas as unknown as Surface), 0, 0);
-    cacheSet(`${name}|after`, { key: unit.afterKey, after: copy, pixels: w * h });
+    cacheSet(name, { key: unit.afterKey, after: copySurface(ctx.canvas as unknown as Surface), pixels: w * h });
     afterSeen.delete(name);
   } else {
     afterSeen.set(name, unit.afterKey);
@@ -595,12 +590,6 @@ function adjustmentReach(doc: Document, s: number): number {
   return reach;
 }
 
-function within(r: Rect, by: number, width: number, height: number): Rect {
-  const x = Math.max(0, r.x - by);
-  const y = Math.max(0, r.y - by);
-  return { x, y, width: Math.max(0, Math.min(width, r.x + r.width + by) - x), height: Math.max(0, Math.min(height, r.y + r.height + by) - y) };
-}
-
 const NOTHING: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 /**
@@ -613,18 +602,13 @@ function pendingRect(doc: Document, pending: PendingStroke, s: number, width: nu
   const reach = pendingReach(layer, pending.stroke, pending.target, from);
   if (!reach) return NOTHING;
   const m = multiply([s, 0, 0, s, 0, 0], worldMatrix(doc, layer));
-  const corners = [
-    transform(m, { x: reach.x, y: reach.y }),
-    transform(m, { x: reach.x + reach.width, y: reach.y }),
-    transform(m, { x: reach.x, y: reach.y + reach.height }),
-    transform(m, { x: reach.x + reach.width, y: reach.y + reach.height }),
-  ];
+  const box = mappedBox(m, reach.x, reach.y, reach.x + reach.width, reach.y + reach.height);
   // Resampling spreads a layer pixel over up to one of its own widths, and a little more.
   const margin = Math.ceil(Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]), 1)) + 2;
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - margin);
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - margin);
-  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + margin);
-  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + margin);
+  const x0 = Math.max(0, Math.floor(box.minX) - margin);
+  const y0 = Math.max(0, Math.floor(box.minY) - margin);
+  const x1 = Math.min(width, Math.ceil(box.maxX) + margin);
+  const y1 = Math.min(height, Math.ceil(box.maxY) + margin);
   if (!(x1 > x0 && y1 > y0)) return NOTHING;
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
@@ -659,11 +643,10 @@ function drawOnPath(session: StrokeSession, k: number, frame: Frame): Surface {
   ctx.setTransform(frame.scale, 0, 0, frame.scale, 0, 0);
   const { list, index } = session.path[k];
   const units = unitsOf(list, frame, []);
-  const size = `${frame.width}x${frame.height}`;
   for (let i = index; i < list.length; i++) {
     const unit = units.find((u) => u.start === i);
     if (unit) {
-      applyUnit(ctx, unit, frame, undefined, size);
+      applyUnit(ctx, unit, frame, undefined);
       i = unit.end - 1;
     } else if (i === index && k + 1 < session.path.length) {
       frame.depth = k + 1;
@@ -711,7 +694,7 @@ function drawLocally(session: StrokeSession, k: number, frame: Frame, region: Re
     let image: Surface | undefined;
     let at = { x: 0, y: 0 };
     if (unit) {
-      applyUnit(ctx, unit, frame, undefined, `${region.width}x${region.height}`);
+      applyUnit(ctx, unit, frame, undefined);
       i = unit.end - 1;
       continue;
     } else if (i === index && k + 1 < session.path.length) {
@@ -757,8 +740,8 @@ function strokeFrame(surface: Surface, session: StrokeSession, rect: Rect, frame
   if (!changed) return;
   // Each adjustment layer's filters spread the change, and need their reach of right pixels around it.
   const reach = adjustmentReach(frame.doc, frame.scale);
-  const out = within(changed, reach, frame.width, frame.height);
-  const region = within(out, reach, frame.width, frame.height);
+  const out = growRect(changed, reach, frame.width, frame.height);
+  const region = growRect(out, reach, frame.width, frame.height);
   if (session.local) {
     frame.region = { x: 0, y: 0, width: region.width, height: region.height };
     copyRect(surface, drawLocally(session, 0, frame, region), out, region.x, region.y);
@@ -976,17 +959,12 @@ function drawPending(ctx: Context2D, layer: Layer & { type: 'raster' }, pending:
     return;
   }
   // The layer pixels the device rectangle samples, and as many again as one device pixel spans.
-  const corners = [
-    transform(inverse, { x: device.x, y: device.y }),
-    transform(inverse, { x: device.x + device.width, y: device.y }),
-    transform(inverse, { x: device.x, y: device.y + device.height }),
-    transform(inverse, { x: device.x + device.width, y: device.y + device.height }),
-  ];
+  const box = mappedBox(inverse, device.x, device.y, device.x + device.width, device.y + device.height);
   const span = Math.ceil(1 / Math.min(linearScale(m), 1)) + 2;
-  const x0 = Math.floor(Math.min(...corners.map((c) => c.x))) - span;
-  const y0 = Math.floor(Math.min(...corners.map((c) => c.y))) - span;
-  const x1 = Math.ceil(Math.max(...corners.map((c) => c.x))) + span;
-  const y1 = Math.ceil(Math.max(...corners.map((c) => c.y))) + span;
+  const x0 = Math.floor(box.minX) - span;
+  const y0 = Math.floor(box.minY) - span;
+  const x1 = Math.ceil(box.maxX) + span;
+  const y1 = Math.ceil(box.maxY) + span;
   const part = intersectRect({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, { x: 0, y: 0, width: layer.pixelWidth, height: layer.pixelHeight });
   const t = ctx.getTransform();
   ctx.save();
@@ -1065,20 +1043,15 @@ function drawPainted(ctx: Context2D, layer: PaintedLayer, world: Matrix, s: numb
 function deviceArea(ctx: Context2D, layer: PaintedLayer, s: number): { x: number; y: number; width: number; height: number } | null {
   const t = ctx.getTransform();
   const b = localBounds(layer);
-  const corners = [
-    { x: b.x, y: b.y },
-    { x: b.x + b.width, y: b.y },
-    { x: b.x, y: b.y + b.height },
-    { x: b.x + b.width, y: b.y + b.height },
-  ].map((p) => ({ x: t.a * p.x + t.c * p.y + t.e, y: t.b * p.x + t.d * p.y + t.f }));
+  const box = mappedBox([t.a, t.b, t.c, t.d, t.e, t.f], b.x, b.y, b.x + b.width, b.y + b.height);
   // Half the width, lengthened by miter joins or square caps, in device pixels.
   const reach = (layer.strokeWidth / 2) * Math.max(Math.SQRT2, (layer.lineJoin ?? (layer.type === 'path' ? 'round' : 'miter')) === 'miter' ? (layer.miterLimit ?? 10) : 1);
   const stretch = layer.nonScalingStroke ? s : Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d));
   const pad = reach * stretch + 2;
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - pad));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - pad));
-  const x1 = Math.min(ctx.canvas.width, Math.ceil(Math.max(...corners.map((p) => p.x)) + pad));
-  const y1 = Math.min(ctx.canvas.height, Math.ceil(Math.max(...corners.map((p) => p.y)) + pad));
+  const x0 = Math.max(0, Math.floor(box.minX - pad));
+  const y0 = Math.max(0, Math.floor(box.minY - pad));
+  const x1 = Math.min(ctx.canvas.width, Math.ceil(box.maxX + pad));
+  const y1 = Math.min(ctx.canvas.height, Math.ceil(box.maxY + pad));
   return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
 }
 
@@ -1208,13 +1181,10 @@ function gradientImage(gradient: VectorGradient, T: Matrix, width: number, heigh
   for (const stop of gradient.stops) fill.addColorStop(stop.offset, rgba(stop.color, stop.opacity));
   ctx.fillStyle = fill;
   // The device rectangle mapped back into gradient space, with a margin of one unit.
-  const inv = inverse(G);
-  const corners = [transform(inv, { x: 0, y: 0 }), transform(inv, { x: width, y: 0 }), transform(inv, { x: 0, y: height }), transform(inv, { x: width, y: height })];
-  const xs = corners.map((p) => p.x);
-  const ys = corners.map((p) => p.y);
-  const x0 = Math.min(...xs) - 1;
-  const y0 = Math.min(...ys) - 1;
-  ctx.fillRect(x0, y0, Math.max(...xs) + 1 - x0, Math.max(...ys) + 1 - y0);
+  const box = mappedBox(inverse(G), 0, 0, width, height);
+  const x0 = box.minX - 1;
+  const y0 = box.minY - 1;
+  ctx.fillRect(x0, y0, box.maxX + 1 - x0, box.maxY + 1 - y0);
   const pixels = width * height;
   for (const [k, entry] of gradientImages) {
     if (gradientImages.size === 0 || gradientPixels + pixels <= GRADIENT_BUDGET) break;

@@ -8,11 +8,11 @@
 // a pending stroke. Strokes appended to a list already painted are painted on top instead of replaying all.
 import { multiply } from '../../core';
 import type { Mask, RasterLayer, Stroke } from '../../core';
-import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, mergedAdjustments } from '../adjust';
+import { applyAdjustments, applyFilters, applyRegion, adjustmentsDiffer, filterReach, mergedAdjustments } from '../adjust';
 import type { AdjustmentsInput } from '../adjust';
-import { context, copyInto, copyRect, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
+import { context, copyInto, copyRect, copySurface, createSurface, drawable, platform, readPixels, resizeSurface, writePixels } from '../platform';
 import type { DecodedImage, Surface } from '../platform';
-import { GrowingStroke, growsIncrementally, paintStroke, selectionCoverage, strokeGrowth, strokeReach, unionRect } from '../stroke';
+import { emptyRect, GrowingStroke, growRect, growsIncrementally, intersectRect, paintStroke, selectionCoverage, strokeGrowth, strokeReach, unionRect } from '../stroke';
 import type { Rect } from '../stroke';
 
 export const MSG_IMAGE_UNREADABLE = '포함된 이미지를 읽을 수 없어요.';
@@ -154,15 +154,10 @@ function extendsList(longer: readonly Stroke[], shorter: readonly Stroke[]): boo
   return true;
 }
 
-function empty(r: Rect | null | undefined): boolean {
-  return !r || r.width <= 0 || r.height <= 0;
-}
-
-
 /** The stroke's reach on a layer of width × height (with `from`, of its part from point `from` on), or null. */
 function reachOf(stroke: Stroke, width: number, height: number, from = 0): Rect | null {
   const r = strokeReach(stroke, stroke.matrix ?? IDENTITY, width, height, from);
-  return empty(r) ? null : r;
+  return emptyRect(r) ? null : r;
 }
 
 const whole = (w: number, h: number): Rect => ({ x: 0, y: 0, width: w, height: h });
@@ -189,7 +184,7 @@ function paintRaw(layer: RasterLayer, into?: Surface): { raw: Painted; drewImage
 
 /** The red channel of the surface's pixels within `rect` written into `red` (one byte per pixel). */
 function readRed(surface: Surface, red: Uint8Array, rect: Rect): void {
-  if (empty(rect)) return;
+  if (emptyRect(rect)) return;
   const data = context(surface).getImageData(rect.x, rect.y, rect.width, rect.height).data;
   const w = surface.width;
   for (let row = 0; row < rect.height; row++) {
@@ -261,23 +256,11 @@ function correct(pixels: Uint8ClampedArray, w: number, h: number, layer: RasterL
   });
 }
 
-/** How far (in pixels) one changed pixel reaches through the blur (three box passes) and sharpen of settings. */
-export function filterReach(adjustments: AdjustmentsInput | undefined, blurScale = 1): number {
-  const a = mergedAdjustments(adjustments);
-  return 3 * Math.max(0, Math.floor(a.blur * blurScale + 0.5)) + (a.sharpen > 0 ? 3 : 0);
-}
-
 /** How far a changed painted pixel reaches through the layer's corrections: its filters, then each region's. */
 function correctionReach(layer: RasterLayer): number {
   let reach = adjustmentsDiffer(layer.adjustments) ? filterReach(layer.adjustments) : 0;
   for (const region of layer.regions ?? []) reach += filterReach(region.settings);
   return reach;
-}
-
-function grow(r: Rect, by: number, w: number, h: number): Rect {
-  const x = Math.max(0, r.x - by);
-  const y = Math.max(0, r.y - by);
-  return { x, y, width: Math.min(w, r.x + r.width + by) - x, height: Math.min(h, r.y + r.height + by) - y };
 }
 
 /**
@@ -288,7 +271,7 @@ function grow(r: Rect, by: number, w: number, h: number): Rect {
 export function pendingReach(layer: RasterLayer, stroke: Stroke, target: PendingTarget, from = 0): Rect | null {
   const reach = reachOf(stroke, layer.pixelWidth, layer.pixelHeight, from);
   if (!reach || target === 'mask') return reach;
-  return grow(reach, correctionReach(layer), layer.pixelWidth, layer.pixelHeight);
+  return growRect(reach, correctionReach(layer), layer.pixelWidth, layer.pixelHeight);
 }
 
 function correctsPixels(layer: RasterLayer): boolean {
@@ -324,7 +307,7 @@ function correctedOf(entry: RasterEntry, layer: RasterLayer): Corrected {
     if (c.rawVersion === raw.version) return c;
     // New strokes on an uncorrected layer change only their own rectangle.
     if (!correctsPixels(layer) && c.rawVersion === raw.previous && raw.rect) {
-      if (!empty(raw.rect)) paste(c.pixels, entry.pixelWidth, raw.rect, context(raw.surface).getImageData(raw.rect.x, raw.rect.y, raw.rect.width, raw.rect.height).data);
+      if (!emptyRect(raw.rect)) paste(c.pixels, entry.pixelWidth, raw.rect, context(raw.surface).getImageData(raw.rect.x, raw.rect.y, raw.rect.width, raw.rect.height).data);
       return (entry.corrected = { ...c, rawVersion: raw.version, previous: c.version, version: ++versions, rect: raw.rect });
     }
   }
@@ -393,11 +376,7 @@ function entryFor(layer: RasterLayer): RasterEntry {
     writePixels(out, pixels);
   } else if (rect) {
     const patch = cut(corrected.pixels, w, rect);
-    if (state) {
-      const red = new Uint8Array(rect.width * rect.height);
-      for (let row = 0; row < rect.height; row++) red.set(state.red.subarray((rect.y + row) * w + rect.x, (rect.y + row) * w + rect.x + rect.width), row * rect.width);
-      multiplyMask(patch, red, rect.width, whole(rect.width, rect.height));
-    }
+    if (state) multiplyMask(patch, redOfRect(state.red, w, rect), rect.width, whole(rect.width, rect.height));
     putRect(out, rect, patch);
   }
   entry.processed = out;
@@ -419,14 +398,6 @@ function redOfRect(red: Uint8Array, w: number, rect: Rect): Uint8Array {
   const out = new Uint8Array(rect.width * rect.height);
   for (let row = 0; row < rect.height; row++) out.set(red.subarray((rect.y + row) * w + rect.x, (rect.y + row) * w + rect.x + rect.width), row * rect.width);
   return out;
-}
-
-export function intersectRect(a: Rect, b: Rect): Rect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const width = Math.min(a.x + a.width, b.x + b.width) - x;
-  const height = Math.min(a.y + a.height, b.y + b.height) - y;
-  return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
 /** Alpha bytes of `rect` of an image `w` wide as RGBA-shaped coverage (what `applyRegion` reads). */
@@ -487,8 +458,7 @@ function freshPending(entry: RasterEntry, layer: RasterLayer, stroke: Stroke, ta
     red = new Uint8Array(w * h);
     readRed(surface, red, whole(w, h));
   }
-  const painted = createSurface(w, h);
-  copyInto(painted, entry.raw.surface);
+  const painted = copySurface(entry.raw.surface);
   if (target === 'pixels') paintPending(painted, stroke);
   if (!red && !correctsPixels(layer)) return painted;
   const pixels = readPixels(painted).data;
@@ -515,7 +485,7 @@ function pendingPatch(entry: RasterEntry, layer: RasterLayer, p: Pending, stroke
   const mask = maskFor(layer, target);
   const corrects = target === 'pixels' && correctsPixels(layer);
   // A retouch stroke reads the painted pixels around its source: it is painted on the whole layer.
-  const input = stroke.retouch ? whole(w, h) : corrects ? grow(out, correctionReach(layer), w, h) : out;
+  const input = stroke.retouch ? whole(w, h) : corrects ? growRect(out, correctionReach(layer), w, h) : out;
   const base = target === 'mask' ? maskStateFor(entry, layer, mask!).surface : entry.raw.surface;
   resizeSurface(p.scratch, input.width, input.height);
   copyRect(p.scratch, base, whole(input.width, input.height), -input.x, -input.y);

@@ -5,16 +5,9 @@ import { context, createSurface, readPixels, usePlatform } from '../platform';
 import { GrowingStroke, growsIncrementally, strokeGrowth } from './growing';
 import { paintStroke } from './stroke';
 import type { StrokeInput } from './stroke';
+import { random } from '../fixtures';
 
 beforeAll(() => usePlatform(nodePlatform()));
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const W = 600;
 const H = 400;

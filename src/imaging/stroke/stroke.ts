@@ -167,7 +167,8 @@ export interface Rect {
   height: number;
 }
 
-function emptyRect(r: Rect | null | undefined): boolean {
+/** True for no rectangle or one without area. */
+export function emptyRect(r: Rect | null | undefined): boolean {
   return !r || r.width <= 0 || r.height <= 0;
 }
 
@@ -178,6 +179,22 @@ export function unionRect(a: Rect | null | undefined, b: Rect | null | undefined
   const x = Math.min(a!.x, b!.x);
   const y = Math.min(a!.y, b!.y);
   return { x, y, width: Math.max(a!.x + a!.width, b!.x + b!.width) - x, height: Math.max(a!.y + a!.height, b!.y + b!.height) - y };
+}
+
+/** The common part of both, or null when they do not overlap. */
+export function intersectRect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const width = Math.min(a.x + a.width, b.x + b.width) - x;
+  const height = Math.min(a.y + a.height, b.y + b.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
+}
+
+/** `r` grown by `by` on every side, within 0..width × 0..height. */
+export function growRect(r: Rect, by: number, width: number, height: number): Rect {
+  const x = Math.max(0, r.x - by);
+  const y = Math.max(0, r.y - by);
+  return { x, y, width: Math.max(0, Math.min(width, r.x + r.width + by) - x), height: Math.max(0, Math.min(height, r.y + r.height + by) - y) };
 }
 
 /**
@@ -203,23 +220,27 @@ export function strokeReach(stroke: StrokeInput, matrix: readonly number[], widt
   return brushBox(minX, minY, maxX, maxY, stroke.size, matrix, width, height);
 }
 
+/** The axis-aligned box of the four corners of (x0, y0)–(x1, y1) mapped through the matrix. */
+export function mappedBox(m: readonly number[], x0: number, y0: number, x1: number, y1: number): { minX: number; minY: number; maxX: number; maxY: number } {
+  const a = transform(m, { x: x0, y: y0 });
+  const b = transform(m, { x: x1, y: y0 });
+  const c = transform(m, { x: x0, y: y1 });
+  const d = transform(m, { x: x1, y: y1 });
+  return { minX: Math.min(a.x, b.x, c.x, d.x), minY: Math.min(a.y, b.y, c.y, d.y), maxX: Math.max(a.x, b.x, c.x, d.x), maxY: Math.max(a.y, b.y, c.y, d.y) };
+}
+
 /**
  * The device rectangle, within width × height, that a brush of `size` reaches around the box of points
  * (minX, minY)–(maxX, maxY) through the matrix.
  */
 export function brushBox(minX: number, minY: number, maxX: number, maxY: number, size: number, matrix: readonly number[], width: number, height: number): Rect {
   const pad = size / 2 + 1;
-  const corners = [
-    transform(matrix, { x: minX - pad, y: minY - pad }),
-    transform(matrix, { x: maxX + pad, y: minY - pad }),
-    transform(matrix, { x: minX - pad, y: maxY + pad }),
-    transform(matrix, { x: maxX + pad, y: maxY + pad }),
-  ];
+  const box = mappedBox(matrix, minX - pad, minY - pad, maxX + pad, maxY + pad);
   // One device pixel more on each side for anti-aliasing.
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.x))) - 1);
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c.y))) - 1);
-  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((c) => c.x))) + 1);
-  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((c) => c.y))) + 1);
+  const x0 = Math.max(0, Math.floor(box.minX) - 1);
+  const y0 = Math.max(0, Math.floor(box.minY) - 1);
+  const x1 = Math.min(width, Math.ceil(box.maxX) + 1);
+  const y1 = Math.min(height, Math.ceil(box.maxY) + 1);
   if (!(x1 > x0 && y1 > y0)) return { x: 0, y: 0, width: 0, height: 0 };
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
