@@ -191,15 +191,7 @@ export class ShellWindow extends EventEmitter {
     const win = new ShellWindow({ ...options, interfaceDir }, files);
     openWindows.add(win);
     try {
-      await win.enqueue(async () => {
-        try {
-          await win.launch();
-        } catch (err) {
-          // A browser that never finished starting (a busy machine) gets one fresh try.
-          if (!(err instanceof playwrightErrors.TimeoutError) || win.destroyed) throw err;
-          await win.launch();
-        }
-      });
+      await win.enqueue(() => win.launch());
     } catch (err) {
       await win.destroy();
       throw err;
@@ -598,7 +590,17 @@ export class ShellWindow extends EventEmitter {
     }
   }
 
+  /** Starts the browser with the start page; one that never finished starting (a busy machine) gets one fresh try. */
   private async launch(): Promise<void> {
+    try {
+      await this.launchOnce();
+    } catch (err) {
+      if (!(err instanceof playwrightErrors.TimeoutError) || this.destroyed) throw err;
+      await this.launchOnce();
+    }
+  }
+
+  private async launchOnce(): Promise<void> {
     if (this.modeValue === 'window' && !this.displayAvailable) this.modeValue = 'background';
     const headless = this.modeValue === 'background';
     this.browserPid = undefined;
