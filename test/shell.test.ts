@@ -200,6 +200,28 @@ describe('shell window (headless)', () => {
     await expect(win.call('noSuchOperation', 'png')).rejects.toThrow('편집 화면에 아직 없는 기능이에요: noSuchOperation');
   });
 
+  it('answers a call with the snapshot it has just pushed by naming that push; any other result crosses by itself', async () => {
+    const page = win.page!;
+    win.handle('stateCopy', async () => ({ ...state }));
+    const outcome = await inPage(page, async () => {
+      const k = (window as unknown as { kestrin: Record<string, (...a: unknown[]) => Promise<unknown>> & { subscribe(l: (s: unknown) => void): () => void } }).kestrin;
+      const pushed: unknown[] = [];
+      const off = k.subscribe((s) => pushed.push(s));
+      const answer = await k.dispatch!({ name: '한 번만' });
+      const again = await k.dispatch!({ name: '두 번째' });
+      const copy = await k.call('stateCopy');
+      off();
+      return {
+        pushes: pushed.length,
+        same: answer === pushed[0] && again === pushed[1],
+        copy: copy === pushed[1],
+        equal: JSON.stringify(copy) === JSON.stringify(pushed[1]),
+        name: (again as { document: { name: string } }).document.name,
+      };
+    });
+    expect(outcome).toEqual({ pushes: 2, same: true, copy: false, equal: true, name: '두 번째' });
+  });
+
   it('fails host calls with a frame-disposed error when the page crashes or closes, and recovers on reload', async () => {
     const page = win.page!;
     const cdp = await page.context().newCDPSession(page);

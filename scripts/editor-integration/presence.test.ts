@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DECLINED_CODE, MSG_RECOVERY_DECLINED, flushRendererInput, recoverPage } from './flush';
-import { installPresence, type PresenceOptions, type TraySpec } from './presence';
+import { installPresence, type PresenceOptions, type TrayContent } from './presence';
 import { PRODUCT } from './product';
 import { withControl } from './server';
 
@@ -126,26 +126,26 @@ describe('requestQuit', () => {
 describe('tray and quitting without a question', () => {
   it('creates the tray icon with its tooltip and menu; the status record reports it, its items act', async () => {
     const f = fixture({ dirty: true, answers: [2] });
-    let spec: TraySpec | undefined;
+    let content: TrayContent | undefined;
     const removed: string[] = [];
     f.options.window.hide();
     const presence = await installPresence({
       ...f.options,
       createTray: (given) => {
-        spec = given;
+        content = given;
         return { present: true, remove: () => void removed.push('tray') };
       },
       aiDialog: async () => void f.log.push('ai'),
     });
-    expect(spec!.tooltip).toBe('Kestrin 1.2.2 · 로컬 MCP 연결 가능');
-    expect(spec!.items.map((i) => (i.type === 'separator' ? '—' : `${i.label}${i.enabled === false ? ' (off)' : ''}`))).toEqual([
+    expect(content!.tooltip).toBe('Kestrin 1.2.2 · 로컬 MCP 연결 가능');
+    expect(content!.items.map((i) => (i.type === 'separator' ? '—' : `${i.label}${i.enabled === false ? ' (off)' : ''}`))).toEqual([
       '편집기 열기', '로컬 MCP 연결 대기 중 (off)', 'AI 연결', '—', '완전히 종료',
     ]);
     expect(presence.status().tray).toBe(true);
-    spec!.items.find((i) => i.label === '편집기 열기')!.click!();
+    content!.items.find((i) => i.label === '편집기 열기')!.click!();
     expect(f.isVisible()).toBe(true);
-    spec!.items.find((i) => i.label === 'AI 연결')!.click!();
-    spec!.items.find((i) => i.label === '완전히 종료')!.click!();
+    content!.items.find((i) => i.label === 'AI 연결')!.click!();
+    content!.items.find((i) => i.label === '완전히 종료')!.click!();
     await expect.poll(() => f.log).toEqual(['ai', 'flush', 'ask:변경한 작업을 저장할까요?']);
     expect(presence.quitting).toBe(false);
   });

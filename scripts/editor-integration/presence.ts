@@ -44,7 +44,7 @@ export interface TrayMenuEntry {
 }
 
 /** What the tray icon shows: its tooltip and menu, and what a click on the icon does. */
-export interface TraySpec {
+export interface TrayContent {
   tooltip: string;
   items: TrayMenuEntry[];
   onActivate: () => void;
@@ -83,7 +83,7 @@ export interface PresenceOptions {
   /** Appends the AI entry to the Help menu (after the status file is written). */
   addHelpEntry?: () => void;
   /** Creates the tray icon where the system offers one. */
-  createTray?: (spec: TraySpec) => Promise<PresenceTray | undefined> | PresenceTray | undefined;
+  createTray?: (content: TrayContent) => Promise<PresenceTray | undefined> | PresenceTray | undefined;
   /** The "AI 연결" dialog (tray menu). */
   aiDialog?: () => Promise<void>;
   /** Shows a failure of a tray action (an error box titled "Kestrin"). */
@@ -195,7 +195,7 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
     }
   });
 
-  const traySpec: TraySpec = {
+  const trayContent: TrayContent = {
     tooltip: `${product.name} ${APP_VERSION} · 로컬 MCP 연결 가능`,
     items: [
       { id: 'open', label: '편집기 열기', click: () => void Promise.resolve(window.show()).catch(() => undefined) },
@@ -211,7 +211,7 @@ export async function installPresence(options: PresenceOptions): Promise<Presenc
     (trying ??= (async () => {
       try {
         if (quitting || tray?.present) return;
-        const created = await options.createTray?.(traySpec);
+        const created = await options.createTray?.(trayContent);
         if (!created) return;
         if (quitting) await created.remove();
         else {

@@ -409,8 +409,8 @@ async function startSequence(
       helpMenu()?.submenu?.push({ type: 'separator' }, { label: AI_ENTRY_LABEL, click: () => aiDialog().catch(showError('AI 연결')) });
       setMenu();
     },
-    createTray: (spec) =>
-      createTray({ id: PRODUCT.id, title: PRODUCT.name, icon: paths.icon, tooltip: spec.tooltip, items: spec.items, onActivate: spec.onActivate }),
+    createTray: (content) =>
+      createTray({ id: PRODUCT.id, title: PRODUCT.name, icon: paths.icon, tooltip: content.tooltip, items: content.items, onActivate: content.onActivate }),
     aiDialog,
     onError: showError('Kestrin'),
   });

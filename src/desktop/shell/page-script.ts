@@ -15,10 +15,10 @@ export interface PageScriptConfig {
 }
 
 /** A reply crossing the bridge in either direction: failures keep the called side's message and code. A host reply
- *  may carry the large-string references of its value (see `BlobEnvelope`); `blobMissing` asks the page to send the
- *  call again with its strings in full. */
+ *  may carry the large-string references of its value (see `BlobEnvelope`), or instead of its value the number of
+ *  the snapshot push that carried it; `blobMissing` asks the page to send the call again with its strings in full. */
 export type Reply =
-  | { ok: true; value: unknown; gen?: number; refs?: unknown; drop?: number[] }
+  | { ok: true; value: unknown; gen?: number; refs?: unknown; drop?: number[]; snapshot?: number }
   | { ok: false; message: string; code?: unknown; blobMissing?: true };
 
 /** Extra data of a page → host call: the page's instance (a new one after every load) and its references. */
@@ -62,6 +62,11 @@ export function pageScript(cfg: PageScriptConfig): void {
     }, 10_000);
   };
   const blobText = (id: number) => blobs.get(id) ?? retired.get(id);
+  const HELD = 'The host answer refers to data this page does not hold.';
+  // The latest snapshot pushes by number: the host answers a call whose result it has just pushed with the number.
+  // A few are kept, for an answer that later pushes overtook on the way.
+  const snapshots = new Map<number, unknown>();
+  const SNAPSHOTS_KEPT = 4;
   const dropBlobs = (drop: unknown) => {
     if (!Array.isArray(drop)) return;
     for (const id of drop) {
@@ -133,8 +138,12 @@ export function pageScript(cfg: PageScriptConfig): void {
     // The host no longer holds a string this page referenced: send it in full.
     if (reply && !reply.ok && reply.blobMissing) reply = (await send(name, args, { instance })) as Reply | undefined;
     if (reply && reply.ok) {
+      if (typeof reply.snapshot === 'number') {
+        if (!snapshots.has(reply.snapshot)) throw new Error(HELD);
+        return snapshots.get(reply.snapshot);
+      }
       const unpacked = unpack(reply);
-      if (!unpacked) throw new Error('The host answer refers to data this page does not hold.');
+      if (!unpacked) throw new Error(HELD);
       return unpacked.value;
     }
     const err = new Error(reply ? reply.message : 'No answer from the host.') as Error & { code?: unknown };
@@ -263,9 +272,16 @@ export function pageScript(cfg: PageScriptConfig): void {
       return toReply(err);
     }
   });
-  hidden('__kestrinReceive', (channel: string, env: Env) => {
+  hidden('__kestrinReceive', (channel: string, env: Env, number?: number | null) => {
     const unpacked = unpack(env);
     if (!unpacked) return { blobMissing: true, instance, gen: blobGen };
+    if (channel === 'snapshot' && typeof number === 'number') {
+      snapshots.set(number, unpacked.value);
+      for (const old of snapshots.keys()) {
+        if (snapshots.size <= SNAPSHOTS_KEPT) break;
+        snapshots.delete(old);
+      }
+    }
     for (const listener of listeners[channel] ?? []) {
       try {
         listener(unpacked.value);

@@ -48,7 +48,7 @@ export interface Tray {
   remove(): Promise<void>;
 }
 
-/** The icon size the Part's systems use in their trays. */
+/** The icon size each system's tray uses. */
 export const TRAY_ICON_SIZE = (platform: NodeJS.Platform) => (platform === 'darwin' ? 18 : 24);
 const HELPER_READY_TIMEOUT_MS = 15_000;
 

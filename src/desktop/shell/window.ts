@@ -153,6 +153,10 @@ export class ShellWindow extends EventEmitter {
   private readonly blobs: BlobCache;
   /** The page document the record is in step with (each load of the page script picks a new instance). */
   private pageInstance: string | undefined;
+  /** Snapshot pushes are numbered; the last one the current page document took is remembered, so that an answer
+   *  that is this very snapshot (a command's result) names it instead of crossing a second time. */
+  private snapshotNumber = 0;
+  private shownSnapshot: { page: Page; value: unknown; number: number } | undefined;
   private readonly forceHeadless: boolean;
   private readonly executablePath: string;
   /** Hidden by `hide()` (or the user's close) while the app window lives on. */
@@ -191,15 +195,7 @@ export class ShellWindow extends EventEmitter {
     const win = new ShellWindow({ ...options, interfaceDir }, files);
     openWindows.add(win);
     try {
-      await win.enqueue(async () => {
-        try {
-          await win.launch();
-        } catch (err) {
-          // A browser that never finished starting (a busy machine) gets one fresh try.
-          if (!(err instanceof playwrightErrors.TimeoutError) || win.destroyed) throw err;
-          await win.launch();
-        }
-      });
+      await win.enqueue(() => win.launch());
     } catch (err) {
       await win.destroy();
       throw err;
@@ -311,16 +307,19 @@ export class ShellWindow extends EventEmitter {
 
   private push(channel: string, value: unknown): void {
     if (this.destroyed) return;
+    const number = channel === 'snapshot' ? ++this.snapshotNumber : null;
     this.pushChain = this.pushChain.then(async () => {
       const page = this.current;
       if (!page || this.crashed) return;
-      await this.deliver(page, value, (envelope) =>
+      const taken = await this.deliver(page, value, (envelope) =>
         page.evaluate(
-          ([name, env]) =>
-            (window as unknown as { __kestrinReceive?(c: string, e: BlobEnvelope): unknown }).__kestrinReceive?.(name, env),
-          [channel, envelope] as [string, BlobEnvelope],
+          ([name, env, n]) =>
+            (window as unknown as { __kestrinReceive?(c: string, e: BlobEnvelope, n: number | null): unknown }).__kestrinReceive?.(name, env, n),
+          [channel, envelope, number] as [string, BlobEnvelope, number | null],
         ),
       ).catch(() => undefined);
+      // The page script answers null once its listeners have had the value.
+      if (number !== null && taken === null && page === this.current) this.shownSnapshot = { page, value, number };
     });
   }
 
@@ -357,6 +356,7 @@ export class ShellWindow extends EventEmitter {
   private resetBlobs(): void {
     this.blobs.reset();
     this.pageInstance = undefined;
+    this.shownSnapshot = undefined;
   }
 
   /**
@@ -598,7 +598,17 @@ export class ShellWindow extends EventEmitter {
     }
   }
 
+  /** Starts the browser with the start page; one that never finished starting (a busy machine) gets one fresh try. */
   private async launch(): Promise<void> {
+    try {
+      await this.launchOnce();
+    } catch (err) {
+      if (!(err instanceof playwrightErrors.TimeoutError) || this.destroyed) throw err;
+      await this.launchOnce();
+    }
+  }
+
+  private async launchOnce(): Promise<void> {
     if (this.modeValue === 'window' && !this.displayAvailable) this.modeValue = 'background';
     const headless = this.modeValue === 'background';
     this.browserPid = undefined;
@@ -855,7 +865,10 @@ export class ShellWindow extends EventEmitter {
       const { instance, refs } = (meta !== null && typeof meta === 'object' ? meta : {}) as Partial<CallMeta>;
       // A call from a page document the record is not in step with: that document holds none of the strings.
       if (typeof instance === 'string' && instance !== this.pageInstance) {
-        if (this.pageInstance !== undefined) this.blobs.reset();
+        if (this.pageInstance !== undefined) {
+          this.blobs.reset();
+          this.shownSnapshot = undefined;
+        }
         this.pageInstance = instance;
       }
       // Only strings this host sent to this page document are taken by reference.
@@ -868,9 +881,14 @@ export class ShellWindow extends EventEmitter {
     }
     // Snapshots pushed while the call ran reach the page before its answer. The answer's strings are sent in the
     // same queue, so a later push does not overtake the answer while they travel.
-    let outcome: { prepared: PreparedValue } | { err: unknown } | undefined;
+    let outcome: { prepared: PreparedValue } | { snapshot: number } | { err: unknown } | undefined;
     const answer = this.pushChain.then(async () => {
       if (source.page !== this.current || this.crashed) return;
+      const shown = this.shownSnapshot;
+      if (shown && shown.page === source.page && typeof value === 'object' && value !== null && shown.value === value) {
+        outcome = { snapshot: shown.number };
+        return;
+      }
       try {
         outcome = { prepared: await this.blobs.prepare(value, (put) => this.putBlob(source.page, put)) };
       } catch (err) {
@@ -881,6 +899,7 @@ export class ShellWindow extends EventEmitter {
     await answer;
     if (!outcome) return { ok: true, value };
     if ('err' in outcome) return toReply(outcome.err);
+    if ('snapshot' in outcome) return { ok: true, value: null, snapshot: outcome.snapshot };
     const { prepared } = outcome;
     // The answer is delivered after this returns: keep its strings held a moment longer.
     setTimeout(prepared.release, REPLY_HOLD_MS).unref?.();
